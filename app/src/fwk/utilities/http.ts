@@ -1,0 +1,82 @@
+// The one HTTP client of the app. Every request (server calls, catalogue files,
+// the link shortener) goes through it, so the steps of `httpConfig` apply to all.
+import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
+import type { Container } from '@/fwk/container';
+import { fail, ok, type ErrorKey, type Result } from '@/fwk/result';
+import { errorKeyOf, HttpFailure, type HttpErrorValue } from './httpConfig';
+import type { QueryParams } from './urlBuilder';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'LINK' | 'UNLINK';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** A full address (see `urlBuilder`). */
+  url: string;
+  data?: unknown;
+  responseType?: 'json' | 'text';
+}
+
+export interface Http {
+  /** Sends a request; fails with the failure step's error value. */
+  request(request: HttpRequest): Promise<Result<unknown, HttpErrorValue>>;
+  /**
+   * A call to the app's server: `path` (built with `path\`…\`` so ids are
+   * encoded) under `URL_host`, failing with an error key by the caller convention.
+   */
+  call(
+    method: HttpMethod,
+    path: string,
+    options?: { params?: QueryParams; data?: unknown },
+  ): Promise<Result<unknown, ErrorKey>>;
+}
+
+declare module '@/fwk/container' {
+  interface Services {
+    http: Http;
+  }
+}
+
+export interface HttpOptions {
+  /** Replaces the network layer (tests). */
+  adapter?: AxiosAdapter;
+}
+
+export default function createHttp(container: Container, options: HttpOptions = {}): Http {
+  let client: AxiosInstance | undefined;
+  const instance = (): AxiosInstance => {
+    if (client) return client;
+    const steps = container.get('httpConfig');
+    client = axios.create(options.adapter ? { adapter: options.adapter } : {});
+    client.interceptors.request.use((config) => steps.request(config));
+    client.interceptors.response.use(
+      (response) => steps.response(response),
+      (error: unknown) => steps.failure(error),
+    );
+    return client;
+  };
+
+  const http: Http = {
+    async request(request) {
+      try {
+        const response = await instance().request({
+          // LINK and UNLINK are rewritten to POST by the request step.
+          method: request.method.toLowerCase(),
+          url: request.url,
+          data: request.data,
+          responseType: request.responseType ?? 'json',
+        });
+        return ok(response.data as unknown);
+      } catch (error) {
+        if (error instanceof HttpFailure) return fail(error.value);
+        // A step that threw before the request went out.
+        return fail(null);
+      }
+    },
+    async call(method, path, { params, data } = {}) {
+      const url = container.get('urlBuilder').build(path, params);
+      const result = await http.request({ method, url, data });
+      return result.ok ? result : fail(errorKeyOf(result.error));
+    },
+  };
+  return http;
+}

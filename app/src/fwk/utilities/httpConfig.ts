@@ -1,0 +1,133 @@
+// The three steps that decorate every request and normalise every answer:
+// the request step (headers, pending position, method override, time-out), the
+// response step (envelope unwrapping) and the failure step (one error value).
+import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { Container } from '@/fwk/container';
+import {
+  ERROR_GENERIC,
+  ERROR_INTERNAL,
+  ERROR_NO_INTERNET,
+  ERROR_SERVER_OR_CONNEXION,
+  type ErrorKey,
+} from '@/fwk/result';
+
+export const REQUEST_TIMEOUT_MS = 12000;
+
+/** The failure step's outcome: a server error object, a response body, or nothing. */
+export type HttpErrorValue = unknown;
+
+export interface HttpConfig {
+  request(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig;
+  response(response: AxiosResponse): AxiosResponse;
+  /** Always rejects, with the error value for the caller. */
+  failure(error: unknown): Promise<never>;
+}
+
+declare module '@/fwk/container' {
+  interface Services {
+    httpConfig: HttpConfig;
+  }
+}
+
+/** Marks a rejection that already went through the failure step. */
+export class HttpFailure {
+  constructor(readonly value: HttpErrorValue) {}
+}
+
+function isNonEmpty(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false;
+  if (typeof value === 'object') return Object.keys(value).length > 0;
+  return true;
+}
+
+function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** The caller convention: the error value's `key` when it has one, else "error_generic". */
+export function errorKeyOf(value: HttpErrorValue): ErrorKey {
+  const key = asRecord(value)?.key;
+  return typeof key === 'string' && key !== '' ? key : ERROR_GENERIC;
+}
+
+function coordinate(value: number | undefined): string {
+  return value === undefined ? 'undefined' : String(value);
+}
+
+export default function createHttpConfig(container: Container): HttpConfig {
+  const config = () => container.get('config');
+  const isServerRequest = (url: string | undefined): boolean =>
+    url !== undefined && config().URL_host !== '' && url.includes(config().URL_host);
+
+  return {
+    request(request) {
+      request.timeout = REQUEST_TIMEOUT_MS;
+      if (!isServerRequest(request.url)) return request;
+      const method = (request.method ?? 'get').toUpperCase();
+
+      const token = container.get('sessionData').getToken();
+      if (token) request.headers.set('Authorization', `Bearer ${token}`);
+
+      if (method === 'GET' && container.has('automatedGeolocationHandler')) {
+        const positions = container.get('automatedGeolocationHandler');
+        if (positions.hasPendingRequest()) {
+          const { lat, lon } = positions.getPendingRequest();
+          const url = request.url ?? '';
+          request.url = `${url}${url.includes('?') ? '&' : '?'}geoloc[lat]=${coordinate(lat)}&geoloc[lon]=${coordinate(lon)}`;
+        }
+      }
+
+      if (method === 'LINK' || method === 'UNLINK') {
+        request.headers.set('X-HTTP-METHOD-OVERRIDE', method);
+        request.method = 'post';
+      }
+      request.headers.set('X-User-Agent', `pomvel_client/${config().APP_VERSION}`);
+      return request;
+    },
+
+    response(response) {
+      if (!isServerRequest(response.config.url)) return response;
+      const body = asRecord(response.data);
+      if (body && isNonEmpty(body.error)) throw new HttpFailure(body.error);
+      if (
+        body &&
+        (response.config.url ?? '').includes('/messages') &&
+        isNonEmpty(body.pagination_token)
+      ) {
+        return response;
+      }
+      response.data = body?.data;
+      return response;
+    },
+
+    failure(error) {
+      if (error instanceof HttpFailure) return Promise.reject(error);
+      const axiosError = error as Partial<AxiosError>;
+      const status = axiosError.response?.status ?? 0;
+      const body: unknown = axiosError.response?.data;
+
+      if (!container.get('device').isOnline()) {
+        return Promise.reject(new HttpFailure({ key: ERROR_NO_INTERNET }));
+      }
+      if (status === 0) return Promise.reject(new HttpFailure({ key: ERROR_SERVER_OR_CONNEXION }));
+      if (status >= 500 && status <= 599) {
+        return Promise.reject(new HttpFailure({ key: ERROR_INTERNAL }));
+      }
+      if (status === 401 || status === 403) {
+        if (container.has('sessionHandler')) container.get('sessionHandler').logoutHasFinished();
+        if (container.has('navigation')) container.get('navigation').go('start-home');
+        return Promise.reject(new HttpFailure(body));
+      }
+      const envelope = asRecord(body);
+      if (envelope && isNonEmpty(envelope.error)) {
+        return Promise.reject(new HttpFailure(envelope.error));
+      }
+      if (envelope && Array.isArray(envelope.errors) && envelope.errors.length > 0) {
+        return Promise.reject(new HttpFailure(envelope.errors[0]));
+      }
+      return Promise.reject(new HttpFailure(null));
+    },
+  };
+}
