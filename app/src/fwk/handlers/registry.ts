@@ -1,4 +1,7 @@
 // Flows and operations. Add each new service here.
 import type { Factories } from '@/fwk/container';
+import createBackwardCompatibilityHandler from './backwardCompatibilityHandler';
 
-export const handlers: Factories = {};
+export const handlers: Factories = {
+  backwardCompatibilityHandler: createBackwardCompatibilityHandler,
+};

@@ -2,7 +2,7 @@
 // the request step (headers, pending position, method override, time-out), the
 // response step (envelope unwrapping) and the failure step (one error value).
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import type { Container } from '@/fwk/container';
+import type { Container, ServiceName } from '@/fwk/container';
 import {
   ERROR_GENERIC,
   ERROR_INTERNAL,
@@ -52,6 +52,33 @@ export function errorKeyOf(value: HttpErrorValue): ErrorKey {
   return typeof key === 'string' && key !== '' ? key : ERROR_GENERIC;
 }
 
+// The services below come from later layers that themselves depend on the HTTP
+// client: they are looked up when a step needs them, and skipped while absent.
+interface PendingPosition {
+  hasPendingRequest(): boolean;
+  getPendingRequest(): { lat: number | undefined; lon: number | undefined };
+}
+interface SessionEnd {
+  logoutHasFinished(): unknown;
+}
+interface Navigation {
+  go(name: string): unknown;
+}
+
+function lookUp<T>(container: Container, name: string): T | undefined {
+  return container.has(name) ? (container.get(name as ServiceName) as unknown as T) : undefined;
+}
+
+/** Runs a side effect whose failure must not replace the caller's error value. */
+function quietly(effect: () => unknown): void {
+  try {
+    const outcome = effect();
+    if (outcome instanceof Promise) outcome.catch(() => undefined);
+  } catch {
+    // the session end and the navigation report their own failures
+  }
+}
+
 function coordinate(value: number | undefined): string {
   return value === undefined ? 'undefined' : String(value);
 }
@@ -70,8 +97,8 @@ export default function createHttpConfig(container: Container): HttpConfig {
       const token = container.get('sessionData').getToken();
       if (token) request.headers.set('Authorization', `Bearer ${token}`);
 
-      if (method === 'GET' && container.has('automatedGeolocationHandler')) {
-        const positions = container.get('automatedGeolocationHandler');
+      const positions = lookUp<PendingPosition>(container, 'automatedGeolocationHandler');
+      if (method === 'GET' && positions) {
         if (positions.hasPendingRequest()) {
           const { lat, lon } = positions.getPendingRequest();
           const url = request.url ?? '';
@@ -116,8 +143,10 @@ export default function createHttpConfig(container: Container): HttpConfig {
         return Promise.reject(new HttpFailure({ key: ERROR_INTERNAL }));
       }
       if (status === 401 || status === 403) {
-        if (container.has('sessionHandler')) container.get('sessionHandler').logoutHasFinished();
-        if (container.has('navigation')) container.get('navigation').go('start-home');
+        const session = lookUp<SessionEnd>(container, 'sessionHandler');
+        const navigation = lookUp<Navigation>(container, 'navigation');
+        if (session) quietly(() => session.logoutHasFinished());
+        if (navigation) quietly(() => navigation.go('start-home'));
         return Promise.reject(new HttpFailure(body));
       }
       const envelope = asRecord(body);

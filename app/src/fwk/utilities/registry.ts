@@ -1,13 +1,19 @@
 // Device wrappers and the HTTP client. Add each new service here.
 import type { Factories } from '@/fwk/container';
 import createDevice from './device';
+import createFiles from './files';
 import createHttp from './http';
 import createHttpConfig from './httpConfig';
+import createSecureStorage from './secureStorage';
+import createStorage from './storage';
 import createUrlBuilder from './urlBuilder';
 
 export const utilities: Factories = {
   device: createDevice,
+  files: createFiles,
   http: createHttp,
   httpConfig: createHttpConfig,
+  secureStorage: createSecureStorage,
+  storage: createStorage,
   urlBuilder: createUrlBuilder,
 };
