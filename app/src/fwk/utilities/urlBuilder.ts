@@ -15,6 +15,13 @@ declare module '@/fwk/container' {
   }
 }
 
+// encodeURIComponent throws on a lone surrogate (possible in any JSON text):
+// such a half character is sent as U+FFFD instead.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+function encode(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
 function asText(value: QueryValue): string {
   if (value === undefined) return 'undefined';
   if (value === null) return 'null';
@@ -23,11 +30,13 @@ function asText(value: QueryValue): string {
 
 /**
  * Encodes one value as a single path segment: "/", "?", "#" and friends are
- * escaped, and "." / ".." cannot climb to another resource.
+ * escaped, and "." / ".." cannot climb to another resource. URL parsers read
+ * "%2E" as a dot too, so those two are escaped twice: the server sees the text
+ * "%2E", which names no resource.
  */
 export function segment(value: string | number): string {
-  const text = encodeURIComponent(String(value));
-  return text === '.' || text === '..' ? text.replace(/\./g, '%2E') : text;
+  const text = encode(String(value));
+  return text === '.' || text === '..' ? text.replace(/\./g, '%252E') : text;
 }
 
 /** Tagged template for request paths: every interpolated value is one encoded segment. */
@@ -44,7 +53,7 @@ export default function createUrlBuilder(container: Container): UrlBuilder {
       const base = withoutHost ? address : container.get('config').URL_host + address;
       if (!params) return base;
       const query = Object.keys(params)
-        .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(asText(params[name]))}`)
+        .map((name) => `${encode(name)}=${encode(asText(params[name]))}`)
         .join('&');
       return `${base}?${query}`;
     },

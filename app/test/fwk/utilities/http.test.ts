@@ -1,0 +1,341 @@
+import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { describe, expect, it, vi } from 'vitest';
+import { createConfig } from '@/config/config';
+import { createContainer, type Factories } from '@/fwk/container';
+import createHttp from '@/fwk/utilities/http';
+import createHttpConfig, { REQUEST_TIMEOUT_MS } from '@/fwk/utilities/httpConfig';
+import createUrlBuilder, { path } from '@/fwk/utilities/urlBuilder';
+import type { Device } from '@/fwk/utilities/device';
+import type { SessionData } from '@/fwk/datasources/sessionData';
+
+const HOST = 'https://api.pomvel.test';
+
+type Reply = { status: number; body?: unknown } | { network: true } | { timeout: true };
+
+/** A fake network: records what went out and answers from a queue (200 {} by default). */
+function fakeNetwork() {
+  const sent: InternalAxiosRequestConfig[] = [];
+  const replies: Reply[] = [];
+  const adapter = async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
+    sent.push(config);
+    const reply = replies.shift() ?? { status: 200, body: {} };
+    if ('network' in reply) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+    if ('timeout' in reply) throw new AxiosError('timeout', AxiosError.ECONNABORTED, config);
+    const response: AxiosResponse = {
+      data: reply.body,
+      status: reply.status,
+      statusText: '',
+      headers: {},
+      config,
+    };
+    if (reply.status >= 200 && reply.status < 300) return response;
+    throw new AxiosError('status', AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+  };
+  return { sent, replies, adapter };
+}
+
+interface Options {
+  token?: string;
+  online?: boolean;
+  withLaterServices?: boolean;
+}
+
+function setup({ token = 'tok123', online = true, withLaterServices = true }: Options = {}) {
+  const net = fakeNetwork();
+  const state = { online, token: token as string | undefined };
+  let pending: { lat: number; lon: number } | undefined;
+  const logoutHasFinished = vi.fn();
+  const go = vi.fn();
+  const later = {
+    automatedGeolocationHandler: () => ({
+      hasPendingRequest: () => pending !== undefined,
+      getPendingRequest: () => {
+        const position = pending ?? { lat: undefined, lon: undefined };
+        pending = undefined;
+        return position;
+      },
+    }),
+    sessionHandler: () => ({ logoutHasFinished }),
+    navigation: () => ({ go }),
+  };
+  const container = createContainer({
+    config: () => createConfig({ POMVEL_URL_HOST: HOST }),
+    device: () => ({ isOnline: () => state.online }) as unknown as Device,
+    sessionData: () => ({ getToken: () => state.token }) as unknown as SessionData,
+    urlBuilder: createUrlBuilder,
+    httpConfig: createHttpConfig,
+    http: (c) => createHttp(c, { adapter: net.adapter }),
+    ...((withLaterServices ? later : {}) as Factories),
+  });
+  return {
+    http: container.get('http'),
+    net,
+    state,
+    setPending: (lat: number, lon: number) => (pending = { lat, lon }),
+    logoutHasFinished,
+    go,
+  };
+}
+
+const header = (config: InternalAxiosRequestConfig | undefined, name: string): unknown =>
+  config?.headers.get(name);
+
+describe('request step', () => {
+  it('decorates a server request with the token, the client name and the time-out', async () => {
+    const { http, net } = setup();
+    await http.call('GET', '/v2/user/profile');
+    const [sent] = net.sent;
+    expect(sent?.url).toBe(`${HOST}/v2/user/profile`);
+    expect(header(sent, 'Authorization')).toBe('Bearer tok123');
+    expect(header(sent, 'X-User-Agent')).toBe('pomvel_client/2.1.5');
+    expect(sent?.timeout).toBe(REQUEST_TIMEOUT_MS);
+    expect(REQUEST_TIMEOUT_MS).toBe(12000);
+  });
+
+  it.each([[undefined], ['']])('sends no Authorization without a token (%j)', async (token) => {
+    const { http, net, state } = setup();
+    state.token = token;
+    await http.call('GET', '/v2/user/profile');
+    expect(header(net.sent[0], 'Authorization')).toBeUndefined();
+    expect(header(net.sent[0], 'X-User-Agent')).toBe('pomvel_client/2.1.5');
+  });
+
+  it('attaches a pending position to one GET only, after "?" or "&"', async () => {
+    const { http, net, setPending } = setup();
+    setPending(41.3851, 2.1734);
+    await http.call('GET', '/v2/user/pomvels');
+    await http.call('GET', '/v2/user/pomvels');
+    setPending(-0.5, 10);
+    await http.call('GET', '/search/nearby', { params: { type: 'popular' } });
+    expect(net.sent.map((c) => c.url)).toEqual([
+      `${HOST}/v2/user/pomvels?geoloc[lat]=41.3851&geoloc[lon]=2.1734`,
+      `${HOST}/v2/user/pomvels`,
+      `${HOST}/search/nearby?type=popular&geoloc[lat]=-0.5&geoloc[lon]=10`,
+    ]);
+  });
+
+  it('keeps the position pending through a POST and a request to another host', async () => {
+    const { http, net, setPending } = setup();
+    setPending(1.25, 2.5);
+    await http.call('POST', '/v2/groups/g1/messages', { data: { text: 'hi' } });
+    await http.request({ method: 'GET', url: 'https://site.test/translations/en.json' });
+    await http.call('GET', '/v2/user/pomvels');
+    expect(net.sent.map((c) => c.url)).toEqual([
+      `${HOST}/v2/groups/g1/messages`,
+      'https://site.test/translations/en.json',
+      `${HOST}/v2/user/pomvels?geoloc[lat]=1.25&geoloc[lon]=2.5`,
+    ]);
+  });
+
+  it.each(['LINK', 'UNLINK'] as const)('sends %s as POST with the override header', async (m) => {
+    const { http, net } = setup();
+    await http.call(m, path`/v2/pomvels/${'p1'}`);
+    expect(net.sent[0]?.method).toBe('post');
+    expect(header(net.sent[0], 'X-HTTP-METHOD-OVERRIDE')).toBe(m);
+  });
+
+  it.each(['GET', 'POST', 'PUT', 'DELETE'] as const)('sends %s as it is', async (m) => {
+    const { http, net } = setup();
+    await http.call(m, '/v2/user/profile');
+    expect(net.sent[0]?.method).toBe(m.toLowerCase());
+    expect(header(net.sent[0], 'X-HTTP-METHOD-OVERRIDE')).toBeUndefined();
+  });
+
+  it('adds nothing to a request that is not for the server, but still times it out', async () => {
+    const { http, net, setPending } = setup();
+    setPending(1, 2);
+    await http.request({ method: 'LINK', url: 'https://short.test/s/shorten.php?longurl=x' });
+    const [sent] = net.sent;
+    expect(sent?.url).toBe('https://short.test/s/shorten.php?longurl=x');
+    expect(sent?.method).toBe('link');
+    for (const name of ['Authorization', 'X-User-Agent', 'X-HTTP-METHOD-OVERRIDE']) {
+      expect(header(sent, name)).toBeUndefined();
+    }
+    expect(sent?.timeout).toBe(12000);
+  });
+});
+
+describe('response step', () => {
+  it.each([
+    ['unwraps data', '/v2/user/profile', { data: { id: 'u1' } }, { id: 'u1' }],
+    ['gives no value for a body without data', '/v2/user/tokens', {}, undefined],
+    ['gives no value for a body that is not an object', '/v2/user/tokens', 'OK', undefined],
+    [
+      'keeps the whole body of a message page with a pagination token',
+      '/v2/groups/g1/messages',
+      { data: [{ id: 'm1' }], pagination_token: 'next' },
+      { data: [{ id: 'm1' }], pagination_token: 'next' },
+    ],
+    [
+      'unwraps a message page whose pagination token is empty',
+      '/v2/groups/g1/messages',
+      { data: [{ id: 'm1' }], pagination_token: '' },
+      [{ id: 'm1' }],
+    ],
+    [
+      'unwraps a message page without a pagination token',
+      '/v2/groups/g1/messages',
+      { data: [{ id: 'm1' }] },
+      [{ id: 'm1' }],
+    ],
+    [
+      'keeps the pagination token only for message lists',
+      '/v2/groups/g1/users',
+      { data: [{ id: 'u1' }], pagination_token: 'next' },
+      [{ id: 'u1' }],
+    ],
+    ['ignores an empty error object', '/v2/user/profile', { data: 1, error: {} }, 1],
+  ])('%s', async (_name, address, body, expected) => {
+    const { http, net } = setup();
+    net.replies.push({ status: 200, body });
+    expect(await http.call('GET', address)).toEqual({ ok: true, value: expected });
+  });
+
+  it('fails a success status whose body holds an error, with that error object', async () => {
+    const { http, net } = setup();
+    const error = { key: 'INVALID_USERNAME', message: 'no' };
+    net.replies.push({ status: 200, body: { data: {}, error } }, { status: 201, body: { error } });
+    expect(await http.request({ method: 'PUT', url: `${HOST}/v2/user/profile` })).toEqual({
+      ok: false,
+      error,
+    });
+    expect(await http.call('PUT', '/v2/user/profile')).toEqual({
+      ok: false,
+      error: 'INVALID_USERNAME',
+    });
+  });
+
+  it('delivers the answer of another host unchanged', async () => {
+    const { http, net } = setup();
+    const body = { data: 'inner', error: { key: 'X' } };
+    net.replies.push({ status: 200, body });
+    const result = await http.request({
+      method: 'GET',
+      url: 'https://cdn.test/translations/es.json',
+    });
+    expect(result).toEqual({ ok: true, value: body });
+  });
+});
+
+describe('failure step', () => {
+  const twoErrors = { errors: [{ key: 'NOT_FOUND' }, { key: 'BAD_REQUEST' }] };
+  it.each<[string, Reply, unknown]>([
+    ['no response', { network: true }, { key: 'error_server_or_connexion' }],
+    ['the time-out', { timeout: true }, { key: 'error_server_or_connexion' }],
+    ['status 500', { status: 500, body: { error: { key: 'X' } } }, { key: 'error_internal' }],
+    ['status 599', { status: 599 }, { key: 'error_internal' }],
+    ['status 404 with two errors', { status: 404, body: twoErrors }, { key: 'NOT_FOUND' }],
+    [
+      'status 400 with error and errors',
+      { status: 400, body: { error: { key: 'BAD_REQUEST' }, errors: [{ key: 'NO' }] } },
+      { key: 'BAD_REQUEST' },
+    ],
+    ['status 409 with an empty errors list', { status: 409, body: { errors: [] } }, null],
+    ['status 400 with an empty error', { status: 400, body: { error: {} } }, null],
+    ['status 404 with no body', { status: 404 }, null],
+    ['status 600', { status: 600, body: 'x' }, null],
+  ])('%s', async (_name, reply, expected) => {
+    const { http, net, logoutHasFinished } = setup();
+    net.replies.push(reply);
+    expect(await http.request({ method: 'GET', url: `${HOST}/v2/pomvels/p1` })).toEqual({
+      ok: false,
+      error: expected,
+    });
+    expect(logoutHasFinished).not.toHaveBeenCalled();
+  });
+
+  it.each<Reply>([{ status: 500 }, { status: 401 }, { status: 404 }, { network: true }])(
+    'reports an offline device as "error_no_internet", whatever came back (%j)',
+    async (reply) => {
+      const { http, net, logoutHasFinished } = setup({ online: false });
+      net.replies.push(reply);
+      expect(await http.call('GET', '/v2/user/pomvels')).toEqual({
+        ok: false,
+        error: 'error_no_internet',
+      });
+      expect(logoutHasFinished).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([401, 403])(
+    'ends the session on %i and fails with the body unchanged',
+    async (status) => {
+      const { http, net, logoutHasFinished, go } = setup();
+      const body = { error: { key: 'UNAUTHORIZED' }, extra: 1 };
+      net.replies.push({ status, body });
+      expect(await http.request({ method: 'GET', url: `${HOST}/v2/user/profile` })).toEqual({
+        ok: false,
+        error: body,
+      });
+      expect(logoutHasFinished).toHaveBeenCalledTimes(1);
+      expect(go).toHaveBeenCalledWith('start-home');
+      expect(logoutHasFinished.mock.invocationCallOrder[0]).toBeLessThan(
+        go.mock.invocationCallOrder[0] ?? 0,
+      );
+    },
+  );
+
+  it('applies the failure step, the 401 rule included, to requests for other hosts', async () => {
+    const { http, net, logoutHasFinished, go } = setup();
+    net.replies.push({ status: 503 }, { status: 401, body: 'denied' });
+    const url = 'https://site.test/s/shorten.php';
+    expect(await http.request({ method: 'GET', url })).toEqual({
+      ok: false,
+      error: { key: 'error_internal' },
+    });
+    expect(await http.request({ method: 'GET', url })).toEqual({ ok: false, error: 'denied' });
+    expect(logoutHasFinished).toHaveBeenCalledTimes(1);
+    expect(go).toHaveBeenCalledWith('start-home');
+  });
+
+  it('still fails with the body when the session services are missing or failing', async () => {
+    const bare = setup({ withLaterServices: false });
+    bare.net.replies.push({ status: 403, body: { key: 'NOT_AUTHORIZATED' } });
+    expect(await bare.http.call('GET', '/v2/user/profile')).toEqual({
+      ok: false,
+      error: 'NOT_AUTHORIZATED',
+    });
+
+    const broken = setup();
+    broken.logoutHasFinished.mockRejectedValue(new Error('offline'));
+    broken.go.mockImplementation(() => {
+      throw new Error('no router');
+    });
+    broken.net.replies.push({ status: 401, body: { error: 'x' } });
+    expect(await broken.http.call('GET', '/v2/user/profile')).toEqual({
+      ok: false,
+      error: 'error_generic',
+    });
+  });
+});
+
+describe('caller convention of call()', () => {
+  it.each<[string, Reply, string]>([
+    [
+      'a server key',
+      { status: 400, body: { error: { key: 'ALREADY_REGISTERED_USERNAME' } } },
+      'ALREADY_REGISTERED_USERNAME',
+    ],
+    [
+      'no key in the error object',
+      { status: 400, body: { error: { message: 'x' } } },
+      'error_generic',
+    ],
+    ['no error value', { status: 404 }, 'error_generic'],
+    ['a client key', { status: 502 }, 'error_internal'],
+  ])('passes on %s', async (_name, reply, key) => {
+    const { http, net } = setup();
+    net.replies.push(reply);
+    expect(await http.call('POST', '/v2/user/phone')).toEqual({ ok: false, error: key });
+  });
+
+  it('builds the address with the query parameters and sends the body', async () => {
+    const { http, net } = setup();
+    await http.call('POST', path`/v2/pomvels/${'a/b'}/groups`, {
+      params: { q: 'a b&c' },
+      data: { name: 'x' },
+    });
+    expect(net.sent[0]?.url).toBe(`${HOST}/v2/pomvels/a%2Fb/groups?q=a%20b%26c`);
+    expect(JSON.parse(String(net.sent[0]?.data))).toEqual({ name: 'x' });
+  });
+});
