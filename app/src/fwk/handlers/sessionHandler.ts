@@ -1,0 +1,68 @@
+// Login by phone and code, and the end of a session: on the server at the user's
+// request, and locally (also when the server has refused the token).
+import type { Container } from '@/fwk/container';
+import { ERROR_GENERIC, fail, ok, type ErrorKey, type Result } from '@/fwk/result';
+import { sessionOf, type CallingCode } from './phoneVerificationHandler';
+
+export const PHONE_ERROR_LOGIN_NO_USER = 'phone_error-login-no-user';
+
+export interface SessionHandler {
+  /** Completes when the number has an account (the SMS is sent either way). */
+  startLogin(
+    countryCode: CallingCode | undefined,
+    number: string | undefined,
+  ): Promise<Result<undefined, ErrorKey>>;
+  /** Completes once the session is open. */
+  login(code: string): Promise<Result<undefined, ErrorKey>>;
+  /** Completes once the session is ended on the server and locally. */
+  logout(): Promise<Result<undefined, ErrorKey>>;
+  /** Ends the session locally. */
+  logoutHasFinished(): void;
+}
+
+declare module '@/fwk/container' {
+  interface Services {
+    sessionHandler: SessionHandler;
+  }
+}
+
+export default function createSessionHandler(container: Container): SessionHandler {
+  const handler: SessionHandler = {
+    async startLogin(countryCode, number) {
+      const sent = await container.get('phoneVerificationHandler').sendCode(countryCode, number);
+      if (!sent.ok) return sent;
+      return sent.value ? fail(PHONE_ERROR_LOGIN_NO_USER) : ok();
+    },
+
+    async login(code) {
+      const checked = await container.get('phoneVerificationHandler').verifyCode(code);
+      if (!checked.ok) return checked;
+      const session = sessionOf(checked.value);
+      // An answer without a token opens nothing rather than a session without one.
+      if (!session) return fail(ERROR_GENERIC);
+      container.get('sessionData').setToken(session.token);
+      container.get('userData').setID(session.userID);
+      container.get('socketsHandler').init();
+      void container.get('geolocationHandler').getPosition();
+      container.get('pushNotificationsHandler').init();
+      return ok();
+    },
+
+    async logout() {
+      const result = await container.get('http').call('DELETE', '/v2/user/tokens');
+      if (!result.ok) return result;
+      handler.logoutHasFinished();
+      return ok();
+    },
+
+    logoutHasFinished() {
+      container.get('sessionData').clear();
+      container.get('userData').clear();
+      container.get('userPomvelsData').clear();
+      container.get('pendingTutorialsData').clear();
+      // A connection left open would go on delivering the ended session's events.
+      container.get('socketsHandler').close();
+    },
+  };
+  return handler;
+}
