@@ -4,6 +4,7 @@ import { createContainer, type Container, type Factories } from '@/fwk/container
 import { datasources } from '@/fwk/datasources/registry';
 import { handlers } from '@/fwk/handlers/registry';
 import { utilities } from '@/fwk/utilities/registry';
+import createPomvelDebug from '@/pomvelDebug';
 
 export function createAppContainer(overrides: Factories = {}): Container {
   return createContainer({
@@ -11,6 +12,7 @@ export function createAppContainer(overrides: Factories = {}): Container {
     ...utilities,
     ...datasources,
     ...handlers,
+    pomvelDebug: createPomvelDebug,
     ...overrides,
   });
 }

@@ -17,6 +17,8 @@ export interface HttpRequest {
 }
 
 export interface Http {
+  /** Installs the steps of `httpConfig` now (they are installed on first use otherwise). */
+  install(): void;
   /** Sends a request; fails with the failure step's error value. */
   request(request: HttpRequest): Promise<Result<unknown, HttpErrorValue>>;
   /**
@@ -56,6 +58,9 @@ export default function createHttp(container: Container, options: HttpOptions = 
   };
 
   const http: Http = {
+    install() {
+      instance();
+    },
     async request(request) {
       try {
         const response = await instance().request({

@@ -4,6 +4,7 @@ import createDevice from './device';
 import createFiles from './files';
 import createHttp from './http';
 import createHttpConfig from './httpConfig';
+import createRelativeTime from './relativeTime';
 import createSecureStorage from './secureStorage';
 import createStorage from './storage';
 import createUrlBuilder from './urlBuilder';
@@ -13,6 +14,7 @@ export const utilities: Factories = {
   files: createFiles,
   http: createHttp,
   httpConfig: createHttpConfig,
+  relativeTime: createRelativeTime,
   secureStorage: createSecureStorage,
   storage: createStorage,
   urlBuilder: createUrlBuilder,

@@ -1,0 +1,57 @@
+// Relative time texts ("3 minutes ago") in the app's language. The start-up sets
+// the language once; screens only format.
+import type { Container } from '@/fwk/container';
+
+export const DEFAULT_RELATIVE_TIME_LANGUAGE = 'en-gb';
+
+export interface RelativeTime {
+  setLanguage(code: string): void;
+  language(): string;
+  /** The time from `now` to `date` as text; an unreadable date gives an empty text. */
+  format(date: Date | string, now?: Date): string;
+}
+
+declare module '@/fwk/container' {
+  interface Services {
+    relativeTime: RelativeTime;
+  }
+}
+
+const UNITS: [Intl.RelativeTimeFormatUnit, number][] = [
+  ['year', 365 * 24 * 3600],
+  ['month', 30 * 24 * 3600],
+  ['week', 7 * 24 * 3600],
+  ['day', 24 * 3600],
+  ['hour', 3600],
+  ['minute', 60],
+  ['second', 1],
+];
+
+export default function createRelativeTime(_c: Container): RelativeTime {
+  let code = DEFAULT_RELATIVE_TIME_LANGUAGE;
+  let formatter: Intl.RelativeTimeFormat | undefined;
+  const current = (): Intl.RelativeTimeFormat => {
+    if (formatter) return formatter;
+    try {
+      formatter = new Intl.RelativeTimeFormat(code, { numeric: 'auto' });
+    } catch {
+      // A stored code that is no locale tag falls back to the default.
+      formatter = new Intl.RelativeTimeFormat(DEFAULT_RELATIVE_TIME_LANGUAGE, { numeric: 'auto' });
+    }
+    return formatter;
+  };
+  return {
+    setLanguage(next) {
+      code = next;
+      formatter = undefined;
+    },
+    language: () => code,
+    format(date, now = new Date()) {
+      const time = typeof date === 'string' ? Date.parse(date) : date.getTime();
+      if (Number.isNaN(time)) return '';
+      const seconds = Math.round((time - now.getTime()) / 1000);
+      const [unit, size] = UNITS.find(([, s]) => Math.abs(seconds) >= s) ?? ['second', 1];
+      return current().format(Math.round(seconds / size), unit);
+    },
+  };
+}

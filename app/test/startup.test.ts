@@ -1,0 +1,321 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createConfig, type BuildType } from '@/config/config';
+import type { Factories } from '@/fwk/container';
+import createBackwardCompatibilityHandler from '@/fwk/handlers/backwardCompatibilityHandler';
+import createRelativeTime from '@/fwk/utilities/relativeTime';
+import type { Device, PlatformName } from '@/fwk/utilities/device';
+import createPomvelDebug from '@/pomvelDebug';
+import {
+  configurationPhase,
+  KEYBOARD_OPEN_CLASS,
+  readyPhase,
+  relativeTimeLanguage,
+  startWhenReady,
+} from '@/startup';
+import { foundation, settle } from './fwk/foundationFakes';
+
+type Operations = Record<string, (...args: unknown[]) => unknown>;
+
+// The services of later issues, as fakes that write each call into one log.
+const LATER = [
+  'keyboard',
+  'pushNotificationsHandler',
+  'urlScheme',
+  'analyticsHandler',
+  'automatedGeolocationHandler',
+  'socketsHandler',
+  'initViewHandler',
+  'splashscreen',
+  'navigation',
+  'http',
+  'language',
+  'translate',
+];
+
+interface Options {
+  buildType?: BuildType;
+  platform?: PlatformName;
+  size?: { width: number; height: number };
+  storage?: Record<string, string>;
+  keystore?: Record<string, string>;
+  devToken?: string;
+  /** Operations of the fakes that do more than log. */
+  behaviour?: Record<string, Operations>;
+  /** Registered services (all by default). */
+  only?: string[];
+}
+
+function app(options: Options = {}) {
+  const { buildType = 'release', platform = 'android', behaviour = {} } = options;
+  const log: string[] = [];
+  const note = (name: string, args: unknown[]) =>
+    log.push(args.length ? `${name}(${args.map(String).join()})` : name);
+  const fake = (name: string) =>
+    new Proxy(
+      {},
+      {
+        get:
+          (_target, operation: string) =>
+          (...args: unknown[]) => {
+            note(`${name}.${operation}`, args);
+            return behaviour[name]?.[operation]?.(...args);
+          },
+      },
+    );
+  let resume: (() => void) | undefined;
+  const device = {
+    platform: () => platform,
+    windowSize: () => options.size ?? { width: 390, height: 844 },
+    onReady: (listener: () => void) => listener(),
+    onResume: (listener: () => void) => {
+      resume = listener;
+      return () => undefined;
+    },
+  } as unknown as Device;
+
+  const services: Factories = {
+    config: () => createConfig({ POMVEL_BUILDTYPE: buildType, POMVEL_DEV_TOKEN: options.devToken }),
+    device: () => device,
+    backwardCompatibilityHandler: (c) => {
+      const real = createBackwardCompatibilityHandler(c);
+      return { init: () => (note('backwardCompatibilityHandler.init', []), real.init()) };
+    },
+    relativeTime: (c) => {
+      const real = createRelativeTime(c);
+      return {
+        ...real,
+        setLanguage: (code) => (note('relativeTime.setLanguage', [code]), real.setLanguage(code)),
+      };
+    },
+    pomvelDebug: createPomvelDebug,
+    ...(Object.fromEntries(
+      LATER.filter((name) => !options.only || options.only.includes(name)).map((name) => [
+        name,
+        () => fake(name),
+      ]),
+    ) as Factories),
+  };
+  const setup = foundation({
+    storage: options.storage,
+    keystore: options.keystore,
+    extra: services,
+  });
+  return { ...setup, log, resume: () => resume?.() };
+}
+
+const readySteps = (firstScreen: string) => [
+  'keyboard.hideKeyboardAccessoryBar(true)',
+  'keyboard.disableScroll(true)',
+  expect.stringMatching(/^keyboard\.onOpen\(/),
+  expect.stringMatching(/^keyboard\.onClose\(/),
+  'backwardCompatibilityHandler.init',
+  'pushNotificationsHandler.init',
+  'relativeTime.setLanguage(en-gb)',
+  'urlScheme.init',
+  'analyticsHandler.init',
+  'automatedGeolocationHandler.init',
+  'socketsHandler.init',
+  firstScreen,
+  'splashscreen.hide',
+];
+
+afterEach(() => document.body.classList.remove(KEYBOARD_OPEN_CLASS));
+
+describe('configuration phase', () => {
+  it('wipes a legacy layout before anything else, then runs its steps in order', () => {
+    const { container, log, kv } = app({
+      storage: { urls: '["http://old"]', language: '"es"', session: '{"token":"t"}' },
+      behaviour: { language: { init: () => log.push(`keys left: ${kv.items.size}`) } },
+    });
+    configurationPhase(container, {
+      registerStates: () => log.push('registerStates'),
+      applyShellSettings: () => log.push('applyShellSettings'),
+    });
+    expect(kv.items.size).toBe(0);
+    expect(log).toEqual([
+      'registerStates',
+      'applyShellSettings',
+      'http.install',
+      'language.init',
+      'keys left: 0',
+      'translate.load',
+    ]);
+  });
+
+  it.each([
+    ['an empty "urls"', { urls: '', language: '"ca"' }],
+    ['no "urls"', { language: '"ca"' }],
+  ])('keeps the storage with %s', (_name, storage) => {
+    const { container, kv } = app({ storage });
+    configurationPhase(container);
+    expect(kv.items.get('language')).toBe('"ca"');
+  });
+});
+
+describe('ready phase', () => {
+  it.each<[BuildType, string]>([
+    ['release', 'initViewHandler.init'],
+    ['beta', 'initViewHandler.init'],
+    ['debugRelease', 'navigation.go(tabs.home)'],
+    ['debugBeta', 'navigation.go(tabs.home)'],
+  ])('runs the steps in order in the %s flavour', (buildType, firstScreen) => {
+    const { container, log } = app({ buildType });
+    readyPhase(container);
+    expect(log).toEqual(readySteps(firstScreen));
+  });
+
+  it('hides the splash screen once the first screen is asked for, not when it is shown', () => {
+    const { container, log } = app({
+      behaviour: { initViewHandler: { init: () => new Promise(() => undefined) } },
+    });
+    readyPhase(container);
+    expect(log.slice(-2)).toEqual(['initViewHandler.init', 'splashscreen.hide']);
+  });
+
+  it('goes on past a step that throws or rejects, and skips services not built yet', async () => {
+    const { container, log } = app({
+      only: ['pushNotificationsHandler', 'socketsHandler', 'initViewHandler'],
+      behaviour: {
+        pushNotificationsHandler: {
+          init: () => {
+            throw new Error('no plug-in');
+          },
+        },
+        socketsHandler: { init: () => Promise.reject(new Error('refused')) },
+      },
+    });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    readyPhase(container);
+    await settle();
+    expect(errors.mock.calls.map((call) => call[0])).toEqual([
+      'start-up: pushNotificationsHandler.init failed',
+      'start-up: socketsHandler.init failed',
+    ]);
+    errors.mockRestore();
+    expect(log).toEqual([
+      'backwardCompatibilityHandler.init',
+      'pushNotificationsHandler.init',
+      'relativeTime.setLanguage(en-gb)',
+      'socketsHandler.init',
+      'initViewHandler.init',
+    ]);
+  });
+
+  it('migrates the legacy keys before the push start-up looks at the session', () => {
+    const { container, log } = app({
+      storage: { pendingTutorials: '["chat"]' },
+      only: ['pushNotificationsHandler'],
+      behaviour: {
+        pushNotificationsHandler: {
+          init: () => log.push(`pending: ${container.get('sessionData').getPending()}`),
+        },
+      },
+    });
+    readyPhase(container);
+    expect(log).toContain('pending: update-phone');
+  });
+
+  it.each([
+    [undefined, 'en-gb'],
+    ['en', 'en-gb'],
+    ['es', 'es'],
+    ['ca', 'ca'],
+    ['', 'en-gb'],
+    [7, 'en-gb'],
+  ])('sets relative times for the stored language %j to %s', (stored, expected) => {
+    expect(relativeTimeLanguage(stored)).toBe(expected);
+    const storage = stored === undefined ? {} : { language: JSON.stringify(stored) };
+    const { container } = app({ storage, only: [] });
+    readyPhase(container);
+    expect(container.get('relativeTime').language()).toBe(expected);
+  });
+
+  it.each<[PlatformName, number, number, boolean]>([
+    ['ios', 320, 480, false],
+    ['ios', 320, 568, true],
+    ['ios', 480, 320, true],
+    ['android', 320, 480, true],
+    ['web', 1280, 800, true],
+  ])('on %s at %i x %i disables keyboard scrolling: %s', (platform, width, height, disabled) => {
+    const { container, log } = app({ platform, size: { width, height } });
+    readyPhase(container);
+    expect(log.includes('keyboard.disableScroll(true)')).toBe(disabled);
+    expect(log).toContain('keyboard.hideKeyboardAccessoryBar(true)');
+  });
+
+  it('marks the body while the on-screen keyboard is open', () => {
+    const listeners: Record<string, () => void> = {};
+    const { container } = app({
+      behaviour: {
+        keyboard: {
+          onOpen: (listener) => (listeners.open = listener as () => void),
+          onClose: (listener) => (listeners.close = listener as () => void),
+        },
+      },
+    });
+    readyPhase(container);
+    listeners.open?.();
+    expect(document.body.classList.contains(KEYBOARD_OPEN_CLASS)).toBe(true);
+    listeners.close?.();
+    expect(document.body.classList.contains(KEYBOARD_OPEN_CLASS)).toBe(false);
+  });
+});
+
+describe('start when ready', () => {
+  it('loads the keystore token before the first step, then listens for resume', async () => {
+    const { container, log } = app({
+      platform: 'ios',
+      keystore: { 'session-token': 'kept' },
+      behaviour: {
+        backwardCompatibilityHandler: {},
+        pushNotificationsHandler: {
+          init: () => log.push(`token: ${container.get('sessionData').getToken()}`),
+        },
+      },
+    });
+    await startWhenReady(container);
+    expect(log).toContain('token: kept');
+  });
+
+  it('runs only the badge and position steps on resume', async () => {
+    const setup = app();
+    await startWhenReady(setup.container);
+    setup.log.length = 0;
+    setup.resume();
+    setup.resume();
+    expect(setup.log).toEqual([
+      'pushNotificationsHandler.clearBadgeNumber',
+      'automatedGeolocationHandler.init',
+      'pushNotificationsHandler.clearBadgeNumber',
+      'automatedGeolocationHandler.init',
+    ]);
+  });
+});
+
+describe('debug start-ups', () => {
+  it('stores the developer token in debugRelease, replacing the held one', async () => {
+    const { container, log } = app({
+      buildType: 'debugRelease',
+      devToken: 'dev-token',
+      storage: { session: '{"token":"user-token"}' },
+    });
+    readyPhase(container);
+    expect(container.get('sessionData').getToken()).toBe('dev-token');
+    expect(log).not.toContain('initViewHandler.init');
+    await settle();
+  });
+
+  it.each<[BuildType, string | undefined]>([
+    ['debugBeta', 'dev-token'],
+    ['debugRelease', ''],
+  ])('keeps the held token in %s with the developer token %j', (buildType, devToken) => {
+    const { container, log } = app({
+      buildType,
+      devToken,
+      storage: { session: '{"token":"user-token"}' },
+    });
+    readyPhase(container);
+    expect(container.get('sessionData').getToken()).toBe('user-token');
+    expect(log).toContain('navigation.go(tabs.home)');
+  });
+});
