@@ -1,0 +1,82 @@
+// Pure rules of the home grid: order, filter, badges and the "same list" check
+// that spares a redraw when the fresh list equals the one on screen.
+
+/** The fields of a caught pomvel that the home grid reads; the rest take part in the filter. */
+export interface HomePomvel {
+  id: string;
+  name: string;
+  shortAddress?: string;
+  thumbnail?: string;
+  countNewMessages?: number;
+  countUsersHere: number;
+  dateLastMessage: number;
+}
+
+/** Most recent activity first; a stable sort keeps the server's order among ties. */
+export function orderPomvels<T extends HomePomvel>(pomvels: readonly T[]): T[] {
+  return [...pomvels].sort((a, b) => (b.dateLastMessage || 0) - (a.dateLastMessage || 0));
+}
+
+function fieldTexts(record: object): string[] {
+  const texts: string[] = [];
+  for (const value of Object.values(record)) {
+    if (value === undefined || value === null) continue;
+    if (typeof value === 'object') continue;
+    texts.push(String(value).toLowerCase());
+  }
+  return texts;
+}
+
+/** A test of whether any field of a record, as text, contains the filter text, ignoring case. */
+export function filterMatcher(filterText: string): (record: object) => boolean {
+  if (filterText === '') return () => true;
+  const needle = filterText.toLowerCase();
+  return (record) => fieldTexts(record).some((text) => text.includes(needle));
+}
+
+export function filterPomvels<T extends object>(pomvels: readonly T[], filterText: string): T[] {
+  return filterText === '' ? [...pomvels] : pomvels.filter(filterMatcher(filterText));
+}
+
+/** The unread badge text: nothing for 0 or absent, "99+" above 99. */
+export function unreadBadge(count: number | undefined): string {
+  if (!count || count < 1) return '';
+  return count > 99 ? '99+' : String(count);
+}
+
+/** The members-here badge text: nothing for 0, "9+" above 9. */
+export function hereBadge(count: number | undefined): string {
+  if (!count || count < 1) return '';
+  return count > 9 ? '9+' : String(count);
+}
+
+function sameRecord(a: object, b: object): boolean {
+  const keysA = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
+  const keysB = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
+  if (keysA.length !== keysB.length) return false;
+  return keysA.every(
+    (k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k],
+  );
+}
+
+/** Same length and, position by position, the same value in every field. */
+export function sameList(a: readonly object[], b: readonly object[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((record, i) => {
+    const other = b[i];
+    return other !== undefined && sameRecord(record, other);
+  });
+}
+
+/**
+ * Keys for a keyed list: the id, with a running number for a repeated id, so
+ * that a duplicated record in the server's answer cannot confuse the redraw.
+ */
+export function cellKeys(pomvels: readonly { id: string }[]): string[] {
+  const seen = new Map<string, number>();
+  return pomvels.map(({ id }) => {
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return n === 0 ? id : `${id}#${n}`;
+  });
+}

@@ -1,0 +1,126 @@
+// Screen logic of the home tab: the caught pomvels, stored list first and the
+// server's list as soon as it arrives, with live unread counts.
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
+import type { Container } from '@/fwk/container';
+import type { Pomvel } from '@/fwk/models/shortPomvelModel';
+import type { PomvelSummary } from '@/fwk/utilities/events';
+import { cellKeys, filterMatcher, orderPomvels, sameList } from './homeList';
+
+/** How far down the content opens, so that the filter bar starts hidden. */
+export const FILTER_BAR_HEIGHT = 44;
+export const HIDE_FILTER_DELAY_MS = 300;
+
+/** What the page lets the screen logic do to its view. */
+export interface TabsHomeView {
+  scrollToY(y: number, animated: boolean): void;
+}
+
+export interface HomeCell {
+  key: string;
+  pomvel: Pomvel;
+}
+
+export interface TabsHomeController {
+  pomvels: Readonly<Ref<readonly Pomvel[]>>;
+  isLoading: Ref<boolean>;
+  filterInput: { value: string };
+  /** The ordered pomvels that pass the filter, with stable keys for the grid. */
+  cells: Readonly<Ref<readonly HomeCell[]>>;
+  load(): Promise<void>;
+  clickOnPomvel(pomvel: Pomvel): void;
+  clearFilter(): void;
+  onKeyupFilterInput(keyCode: number): void;
+  enter(): void;
+  leave(): void;
+  destroy(): void;
+}
+
+const KEY_ENTER = 13;
+
+export function createTabsHomeController(
+  container: Container,
+  view: TabsHomeView = { scrollToY: () => undefined },
+): TabsHomeController {
+  const pomvels = shallowRef<readonly Pomvel[]>([]);
+  const isLoading = ref(true);
+  const filterInput = reactive({ value: '' });
+  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const keyed = computed<HomeCell[]>(() => {
+    const list = pomvels.value;
+    const keys = cellKeys(list);
+    return list.map((pomvel, i) => ({ key: keys[i] ?? pomvel.id, pomvel }));
+  });
+  const cells = computed<readonly HomeCell[]>(() => {
+    const text = filterInput.value;
+    if (text === '') return keyed.value;
+    const matches = filterMatcher(text);
+    return keyed.value.filter((c) => matches(c.pomvel));
+  });
+
+  function show(list: readonly Pomvel[]): void {
+    pomvels.value = orderPomvels(list);
+  }
+
+  async function load(): Promise<void> {
+    const data = container.get('userPomvelsData');
+    const stored = data.get();
+    if (stored) {
+      show(stored);
+      isLoading.value = false;
+    }
+    const fresh = await data.update();
+    if (fresh.ok) {
+      isLoading.value = false;
+      const ordered = orderPomvels(fresh.value);
+      if (!sameList(pomvels.value, ordered)) pomvels.value = ordered;
+    } else {
+      void container.get('popup').alert(fresh.error);
+    }
+  }
+
+  // Counts are applied whether the tab is visible or not; the next load
+  // replaces them with the server's.
+  function onSummary(summary: PomvelSummary): void {
+    const id = String(summary.pomvelId);
+    if (!pomvels.value.some((p) => String(p.id) === id)) return;
+    pomvels.value = pomvels.value.map((p) =>
+      String(p.id) === id ? { ...p, countNewMessages: summary.nNewMsgs } : p,
+    );
+  }
+
+  const stopSummaries = container.get('events').on('pomvelSummary', onSummary);
+  container.get('modalView').delegate.onClose = () => void load();
+
+  return {
+    pomvels,
+    isLoading,
+    filterInput,
+    cells,
+    load,
+    clickOnPomvel(pomvel) {
+      container.get('analyze').action('tab home', 'enter in pomvel', pomvel.id);
+      container.get('redirectionHandler').goInPomvelWithId(pomvel.id);
+    },
+    clearFilter() {
+      filterInput.value = '';
+      container.get('keyboard').close();
+      clearTimeout(hideTimer);
+      hideTimer = setTimeout(() => view.scrollToY(FILTER_BAR_HEIGHT, true), HIDE_FILTER_DELAY_MS);
+    },
+    onKeyupFilterInput(keyCode) {
+      if (keyCode === KEY_ENTER) container.get('keyboard').close();
+    },
+    enter() {
+      void load();
+      container.get('socketsHandler').onHomeEnter();
+    },
+    leave() {
+      container.get('socketsHandler').onHomeLeave();
+    },
+    destroy() {
+      stopSummaries();
+      clearTimeout(hideTimer);
+    },
+  };
+}

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cellKeys,
+  filterPomvels,
+  hereBadge,
+  orderPomvels,
+  sameList,
+  unreadBadge,
+} from '@/modules/tabs/home/homeList';
+import { pomvel } from './screenFakes';
+
+describe('home grid rules', () => {
+  it('orders by latest message first, pomvels without messages last, ties in server order', () => {
+    const list = [
+      pomvel('a', { dateLastMessage: 0 }),
+      pomvel('b', { dateLastMessage: 2000 }),
+      pomvel('c', { dateLastMessage: 0 }),
+      pomvel('d', { dateLastMessage: 9000 }),
+      pomvel('e', { dateLastMessage: 2000 }),
+    ];
+    expect(orderPomvels(list).map((p) => p.id)).toEqual(['d', 'b', 'e', 'a', 'c']);
+    expect(list.map((p) => p.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+
+  const list = [
+    pomvel('1', { name: 'Bar Central', shortAddress: 'Plaza 1' }),
+    pomvel('2', { name: 'Library', shortAddress: 'Next to the bar' }),
+    pomvel('3', { name: 'Campus', shortAddress: 'Main street', isCaught: true }),
+    pomvel('4', {
+      name: 'Park',
+      address: 'Gran Via 7, Madrid',
+      thumbnail: 'https://img.test/park.jpg',
+      countNewMessages: 42,
+      dateLastMessage: 1457169600000,
+    }),
+  ];
+
+  it.each([
+    ['BAR', ['1', '2']],
+    ['', ['1', '2', '3', '4']],
+    ['madrid', ['4']],
+    ['PARK.JPG', ['4']],
+    ['42', ['4']],
+    ['1457169600000', ['4']],
+    ['true', ['3']],
+    ['fals', ['1', '2', '3', '4']],
+    ['3', ['3']],
+    ['zzz', []],
+  ])('the filter %j keeps %j', (text, ids) => {
+    expect(filterPomvels(list, text).map((p) => p.id)).toEqual(ids);
+  });
+
+  it.each([
+    [undefined, ''],
+    [0, ''],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+  ])('unread count %j shows %j', (count, text) => {
+    expect(unreadBadge(count)).toBe(text);
+  });
+
+  it.each([
+    [0, ''],
+    [1, '1'],
+    [9, '9'],
+    [10, '9+'],
+  ])('members here %j shows %j', (count, text) => {
+    expect(hereBadge(count)).toBe(text);
+  });
+
+  it('tells equal lists from lists that differ in order, length or any field', () => {
+    const a = [pomvel('1', { countNewMessages: 2 }), pomvel('2')];
+    const same = [pomvel('1', { countNewMessages: 2 }), pomvel('2')];
+    expect(sameList(a, same)).toBe(true);
+    expect(sameList(a, [...same].reverse())).toBe(false);
+    expect(sameList(a, same.slice(0, 1))).toBe(false);
+    expect(sameList(a, [pomvel('1', { countNewMessages: 3 }), pomvel('2')])).toBe(false);
+    expect(sameList(a, [pomvel('1'), pomvel('2')])).toBe(false);
+  });
+
+  it('gives repeated ids their own keys', () => {
+    expect(cellKeys([{ id: 'a' }, { id: 'b' }, { id: 'a' }])).toEqual(['a', 'b', 'a#1']);
+  });
+});

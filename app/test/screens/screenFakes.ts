@@ -1,0 +1,78 @@
+// Stand-ins for the services that the onboarding, discovery and home screens
+// call, each recording its calls; a test replaces the ones it drives.
+import { vi } from 'vitest';
+import { createContainer, type Container, type Factories } from '@/fwk/container';
+import type { Pomvel } from '@/fwk/models/shortPomvelModel';
+import createEvents from '@/fwk/utilities/events';
+import type { PlatformName } from '@/fwk/utilities/device';
+
+export function pomvel(id: string, fields: Partial<Pomvel> = {}): Pomvel {
+  return {
+    id,
+    name: `Pomvel ${id}`,
+    isFromGoogle: false,
+    isCaught: false,
+    countUsersHere: 0,
+    dateLastMessage: 0,
+    ...fields,
+  };
+}
+
+/** A promise with its resolve function outside, to control when an answer arrives. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+export function screenFakes(platform: PlatformName = 'android') {
+  const resumeListeners = new Set<() => void>();
+  const session = { pending: undefined as string | undefined };
+  const fakes = {
+    analyze: { action: vi.fn(), view: vi.fn() },
+    popup: { alert: vi.fn(async () => undefined) },
+    navigation: { go: vi.fn() },
+    keyboard: { close: vi.fn() },
+    statusBar: { darkText: vi.fn(), lightText: vi.fn() },
+    settings: { go: vi.fn() },
+    modalView: { delegate: {} as { onClose?: () => void }, show: vi.fn(), close: vi.fn() },
+    sessionData: { getPending: () => session.pending },
+    device: {
+      platform: () => platform,
+      onResume(listener: () => void) {
+        resumeListeners.add(listener);
+        return () => void resumeListeners.delete(listener);
+      },
+    },
+    socketsHandler: { onHomeEnter: vi.fn(), onHomeLeave: vi.fn() },
+    redirectionHandler: { goInPomvelWithId: vi.fn() },
+    signupHandler: { onboardingHasFinished: vi.fn() },
+  };
+  const events = createEvents(undefined, {
+    onError: (error) => {
+      throw error;
+    },
+  });
+
+  function container(extra: Record<string, unknown> = {}): Container {
+    const table: Record<string, unknown> = { ...fakes, events, ...extra };
+    const factories = Object.fromEntries(
+      Object.entries(table).map(([name, service]) => [name, () => service]),
+    ) as Factories;
+    return createContainer(factories);
+  }
+
+  return {
+    ...fakes,
+    events,
+    session,
+    resume: () => [...resumeListeners].forEach((listener) => listener()),
+    resumeListenerCount: () => resumeListeners.size,
+    container,
+  };
+}
+
+/** Lets pending promise callbacks and zero-delay timers run. */
+export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
