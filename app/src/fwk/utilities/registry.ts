@@ -8,6 +8,9 @@ import createRelativeTime from './relativeTime';
 import createSecureStorage from './secureStorage';
 import createStorage from './storage';
 import createUrlBuilder from './urlBuilder';
+import createEvents from './events';
+import createGeolocation from './geolocation';
+import createUrlScheme from './urlScheme';
 
 export const utilities: Factories = {
   device: createDevice,
@@ -18,4 +21,7 @@ export const utilities: Factories = {
   secureStorage: createSecureStorage,
   storage: createStorage,
   urlBuilder: createUrlBuilder,
+  events: createEvents,
+  geolocation: createGeolocation,
+  urlScheme: createUrlScheme,
 };

@@ -1,0 +1,97 @@
+// The position service every other part calls: a recent stored position when
+// there is one, otherwise the device, with what a failure means per platform.
+import type { Container } from '@/fwk/container';
+import { ERROR_GENERIC, fail, ok, type ErrorKey, type Result } from '@/fwk/result';
+import type { StoredPosition } from '@/fwk/datasources/geolocationData';
+import { PERMISSION_DENIED, type DevicePosition } from '@/fwk/utilities/geolocation';
+
+export const ERROR_LOCATION_OFF = 'error_location_off';
+export const LOCATION_DISABLED_MODAL = 'locationDisabled';
+/** How long a stored position serves instead of asking the device. */
+export const POSITION_FRESH_MS = 15 * 60 * 1000;
+
+/** A position from the device or the store: both carry `coords.latitude` and `coords.longitude`. */
+export type Position = DevicePosition | StoredPosition;
+
+export interface GeolocationHandler {
+  /** Fails with "error_generic", "error_location_off", or no key when permission is refused. */
+  getPosition(): Promise<Result<Position, ErrorKey | undefined>>;
+  /** Completes unless position access is refused (then fails with no key). */
+  isEnabled(): Promise<Result<undefined, undefined>>;
+}
+
+declare module '@/fwk/container' {
+  interface Services {
+    geolocationHandler: GeolocationHandler;
+  }
+}
+
+export default function createGeolocationHandler(container: Container): GeolocationHandler {
+  const device = () => container.get('device');
+  const stored = () => container.get('geolocationData');
+
+  const isEnabled: GeolocationHandler['isEnabled'] = async () => {
+    const answer = await container.get('geolocation').getPosition();
+    const refused = !answer.ok && answer.error.code === PERMISSION_DENIED;
+    container.get('sessionData').setEnableLocation(!refused);
+    return refused ? fail() : ok();
+  };
+
+  // The location-disabled view last shown, so that a grant closes that one only.
+  let disabledView: unknown;
+
+  function showDisabled(): void {
+    const modals = container.get('modalView');
+    void modals.show(LOCATION_DISABLED_MODAL).then(() => {
+      disabledView = modals.modal;
+    });
+  }
+
+  // Until access is granted, each return to the foreground checks again; once
+  // it is, the location-disabled view goes away if it is still the one shown.
+  function watchForGrant(): void {
+    let checking = false;
+    let done = false;
+    const stop = device().onResume(() => {
+      if (checking || done) return;
+      checking = true;
+      void isEnabled().then((access) => {
+        checking = false;
+        if (!access.ok || done) return;
+        done = true;
+        stop();
+        const modals = container.get('modalView');
+        if (disabledView !== undefined && modals.modal === disabledView) void modals.close();
+      });
+    });
+  }
+
+  return {
+    async getPosition() {
+      const last = stored().getLastPosition();
+      if (last?.timestamp !== undefined && last.timestamp > Date.now() - POSITION_FRESH_MS) {
+        return ok(last);
+      }
+
+      const answer = await container.get('geolocation').getPosition();
+      if (answer.ok) {
+        const { coords, timestamp } = answer.value;
+        stored().setLastPosition(coords.latitude, coords.longitude, timestamp);
+        return ok(answer.value);
+      }
+
+      if (answer.error.code === PERMISSION_DENIED) {
+        showDisabled();
+        watchForGrant();
+        return fail(undefined);
+      }
+
+      if (device().platform() === 'ios') {
+        return last ? ok(last) : fail(ERROR_GENERIC);
+      }
+      container.get('analyze').action('geolocation', 'android geolocation fail');
+      return fail(ERROR_LOCATION_OFF);
+    },
+    isEnabled,
+  };
+}

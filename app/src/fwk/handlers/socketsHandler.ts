@@ -1,0 +1,210 @@
+// The app's one real-time connection. It authenticates with the session token,
+// subscribes screen by screen, and hands what arrives to the message service
+// (messages) or to the app-wide events (unread counts).
+import { io } from 'socket.io-client';
+import type { Container } from '@/fwk/container';
+import type { GroupSummary, PomvelSummary } from '@/fwk/utilities/events';
+
+/** The part of a socket.io client socket used here. */
+export interface SocketLike {
+  on(event: string, handler: (...args: unknown[]) => void): unknown;
+  emit(event: string, ...args: unknown[]): unknown;
+  disconnect(): unknown;
+  off?(): unknown;
+}
+
+export type SocketConnector = (url: string) => SocketLike;
+
+export interface SocketsHandlerOptions {
+  /** Replaces socket.io's `io` (tests). */
+  connect?: SocketConnector;
+}
+
+export interface SocketsHandler {
+  /** With a session token, opens a new connection in place of the current one. */
+  init(): void;
+  /** Ends the current connection (logout); nothing arrives from it afterwards. */
+  close(): void;
+  onGroupChatEnter(groupID: string): void;
+  onGroupChatLeave(): void;
+  onPomvelGroupsEnter(pomvelID: string): void;
+  onPomvelGroupsLeave(): void;
+  onHomeEnter(): void;
+  onHomeLeave(): void;
+  /** Whether the current connection has been authenticated. */
+  isAuthenticated(): boolean;
+}
+
+declare module '@/fwk/container' {
+  interface Services {
+    socketsHandler: SocketsHandler;
+  }
+}
+
+type Kind = 'chat' | 'groups';
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isId = (value: unknown): boolean =>
+  (typeof value === 'string' && value !== '') || typeof value === 'number';
+
+const isSummary = (payload: unknown, idField: string): boolean =>
+  isObject(payload) &&
+  isId(payload[idField]) &&
+  typeof payload.nNewMsgs === 'number' &&
+  Number.isFinite(payload.nNewMsgs);
+
+export default function createSocketsHandler(
+  container: Container,
+  options: SocketsHandlerOptions = {},
+): SocketsHandler {
+  const connect: SocketConnector = options.connect ?? ((url) => io(url));
+  let current: SocketLike | undefined;
+  // Belongs to the current connection: a connection that replaced another one
+  // subscribes nothing until it is authenticated itself.
+  let authenticated = false;
+
+  const send = (event: string, ...args: unknown[]): void => {
+    if (!authenticated || !current) return;
+    current.emit(event, ...args);
+  };
+
+  // Renews the subscription of the screen shown (of one kind, or of any).
+  function subscribeShown(only?: Kind): void {
+    let shown: { name: string; params: Record<string, unknown> } | undefined;
+    try {
+      shown = container.get('navigation').current();
+    } catch {
+      return;
+    }
+    if (!shown) return;
+    const param = (name: string): string | undefined => {
+      const value = shown?.params?.[name];
+      return typeof value === 'string' && value !== '' ? value : undefined;
+    };
+    if (shown.name === 'tabs.home' && !only) {
+      send('listenPomvelsSummaries');
+    } else if (shown.name === 'pomvel-groups' && (!only || only === 'groups')) {
+      const pomvelID = param('pomvelID');
+      if (pomvelID) send('listenGroupsSummaries', pomvelID);
+    } else if (shown.name === 'group-chat' && (!only || only === 'chat')) {
+      const groupID = param('groupID');
+      if (groupID) send('listenGroupMsgs', groupID);
+    }
+  }
+
+  // The stop events carry no id, and when one chat (or channel list) replaces
+  // another, its leave may come after the new screen's enter. So such a leave
+  // subscribes again for the screen now shown, if it is of the same kind.
+  function leave(event: string, kind?: Kind): void {
+    if (!authenticated || !current) return;
+    send(event);
+    if (kind) subscribeShown(kind);
+  }
+
+  function attach(socket: SocketLike): void {
+    // Registered once per socket, so reconnections do not multiply them; a
+    // socket that is no longer the current one is ignored.
+    const mine = (handler: (...args: unknown[]) => void) => {
+      return (...args: unknown[]): void => {
+        if (socket !== current) return;
+        try {
+          handler(...args);
+        } catch {
+          // a bad payload must not stop the events that follow
+        }
+      };
+    };
+    const groupMessages = () => container.get('groupMessagesHandler');
+    const events = () => container.get('events');
+
+    socket.on(
+      'establishedConnection',
+      mine(() => {
+        const token = container.get('sessionData').getToken();
+        if (token) socket.emit('authenticate', token);
+      }),
+    );
+    socket.on(
+      'authenticated',
+      mine(() => {
+        authenticated = true;
+        subscribeShown();
+      }),
+    );
+    socket.on(
+      'groupMsg',
+      mine((message) => groupMessages().onReceiveNew(message)),
+    );
+    socket.on(
+      'updateGroupMsg',
+      mine((message) => groupMessages().onReceiveUpdate(message)),
+    );
+    socket.on(
+      'groupSummary',
+      mine((summary) => {
+        if (isSummary(summary, 'groupId')) {
+          events().emit('groupSummary', summary as GroupSummary);
+        }
+      }),
+    );
+    socket.on(
+      'pomvelSummary',
+      mine((summary) => {
+        if (isSummary(summary, 'pomvelId')) {
+          events().emit('pomvelSummary', summary as PomvelSummary);
+        }
+      }),
+    );
+  }
+
+  function close(): void {
+    const socket = current;
+    current = undefined;
+    authenticated = false;
+    if (!socket) return;
+    try {
+      socket.off?.();
+      socket.disconnect();
+    } catch {
+      // a socket that cannot be closed politely is dropped all the same
+    }
+  }
+
+  return {
+    init() {
+      if (!container.get('sessionData').getToken()) return;
+      close();
+      let socket: SocketLike;
+      try {
+        socket = connect(container.get('config').URL_sockets_secure);
+      } catch {
+        return;
+      }
+      current = socket;
+      attach(socket);
+    },
+    close,
+    onGroupChatEnter(groupID) {
+      send('listenGroupMsgs', groupID);
+    },
+    onGroupChatLeave() {
+      leave('stopListeningGroupMsgs', 'chat');
+    },
+    onPomvelGroupsEnter(pomvelID) {
+      send('listenGroupsSummaries', pomvelID);
+    },
+    onPomvelGroupsLeave() {
+      leave('stopListeningGroupsSummaries', 'groups');
+    },
+    onHomeEnter() {
+      send('listenPomvelsSummaries');
+    },
+    onHomeLeave() {
+      // One home tab: nothing can replace it with a subscription of its own.
+      leave('stopListeningPomvelsSummaries');
+    },
+    isAuthenticated: () => authenticated,
+  };
+}

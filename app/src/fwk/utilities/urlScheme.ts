@@ -1,0 +1,89 @@
+// Hands every address that opens the app through its URL scheme to the link
+// reader: the launch address of a cold start, and each address while it runs.
+import { App } from '@capacitor/app';
+import type { Container } from '@/fwk/container';
+
+/** The part of the App plug-in used here. */
+export interface UrlOpener {
+  addListener(event: 'appUrlOpen', listener: (data: { url?: string }) => void): unknown;
+  getLaunchUrl(): Promise<{ url?: string } | undefined>;
+}
+
+export interface UrlSchemeOptions {
+  /** Replaces the App plug-in (tests). */
+  app?: UrlOpener;
+  /** Runs the launch address's reading once the start-up steps have started. */
+  later?: (task: () => void) => void;
+}
+
+export interface UrlScheme {
+  init(): void;
+}
+
+declare module '@/fwk/container' {
+  interface Services {
+    urlScheme: UrlScheme;
+  }
+}
+
+/** How long after start an open event may be the same delivery as the launch address. */
+export const LAUNCH_ECHO_MS = 10000;
+
+export default function createUrlScheme(
+  container: Container,
+  options: UrlSchemeOptions = {},
+): UrlScheme {
+  const app: UrlOpener = options.app ?? App;
+  const later = options.later ?? ((task: () => void) => void setTimeout(task, 0));
+  let started = false;
+
+  const open = (address: unknown): void => {
+    if (typeof address !== 'string' || !address.includes('pomvel')) return;
+    void container.get('initViewHandler').initByUrl(address);
+  };
+
+  return {
+    init() {
+      if (started) return;
+      started = true;
+      const startedAt = Date.now();
+      // Some platforms deliver a cold start's address both as the launch
+      // address and as an open event; it is read once.
+      let launch: string | undefined;
+      let launchKnown = false;
+      const openedEarly = new Set<string>();
+
+      const onOpen = (data: { url?: string } | undefined): void => {
+        const url = data?.url;
+        if (typeof url !== 'string') return;
+        if (url === launch && Date.now() - startedAt < LAUNCH_ECHO_MS) {
+          launch = undefined;
+          return;
+        }
+        if (!launchKnown) openedEarly.add(url);
+        open(url);
+      };
+
+      try {
+        const handle = app.addListener('appUrlOpen', onOpen);
+        if (handle instanceof Promise) handle.catch(() => undefined);
+      } catch {
+        // no URL scheme here: nothing opens the app by address
+      }
+
+      void Promise.resolve()
+        .then(() => app.getLaunchUrl())
+        .then((result) => {
+          launchKnown = true;
+          const url = result?.url;
+          if (!url || openedEarly.has(url)) return;
+          launch = url;
+          // The start-up decision starts first, the link reader after it.
+          later(() => open(url));
+        })
+        .catch(() => {
+          launchKnown = true;
+        });
+    },
+  };
+}

@@ -1,0 +1,295 @@
+import { describe, expect, it, vi } from 'vitest';
+import createSocketsHandler, { type SocketLike } from '@/fwk/handlers/socketsHandler';
+import createEvents from '@/fwk/utilities/events';
+import { containerWith, fakeNavigation, fakeSession, TEST_CONFIG } from '../realtimeFakes';
+
+/** A socket that records what the client sends and lets the test play the server. */
+function fakeSocket(url: string) {
+  const handlers = new Map<string, ((...args: unknown[]) => void)[]>();
+  const sent: unknown[][] = [];
+  const socket = {
+    url,
+    sent,
+    closed: false,
+    on(event: string, handler: (...args: unknown[]) => void) {
+      handlers.set(event, [...(handlers.get(event) ?? []), handler]);
+    },
+    emit: (...args: unknown[]) => void sent.push(args),
+    disconnect() {
+      socket.closed = true;
+    },
+    // Kept: a closing socket may still fire what was already under way.
+    off: () => {},
+    /** The server sends an event (reaching even handlers the client already removed). */
+    serve(event: string, ...args: unknown[]) {
+      for (const handler of handlers.get(event) ?? []) handler(...args);
+    },
+    count: (event: string) => handlers.get(event)?.length ?? 0,
+  };
+  return socket;
+}
+type FakeSocket = ReturnType<typeof fakeSocket>;
+
+function setup(options: { token?: string; state?: string; params?: Record<string, string> } = {}) {
+  const sockets: FakeSocket[] = [];
+  const session = fakeSession({ token: 'token' in options ? options.token : 'tok-1' });
+  const navigation = fakeNavigation(options.state ?? 'tabs.discover', options.params ?? {});
+  const onReceiveNew = vi.fn();
+  const onReceiveUpdate = vi.fn();
+  const { container } = containerWith({
+    sessionData: () => session.service as never,
+    navigation: () => navigation.service as never,
+    groupMessagesHandler: () => ({ onReceiveNew, onReceiveUpdate }) as never,
+    events: createEvents,
+    socketsHandler: (c) =>
+      createSocketsHandler(c, {
+        connect: (url) => {
+          const socket = fakeSocket(url);
+          sockets.push(socket);
+          return socket as SocketLike;
+        },
+      }),
+  });
+  const sockets_ = container.get('socketsHandler');
+  /** Opens a connection and lets the server greet and accept it. */
+  const connect = () => {
+    sockets_.init();
+    const socket = sockets.at(-1) as FakeSocket;
+    socket.serve('establishedConnection');
+    socket.serve('authenticated');
+    return socket;
+  };
+  return {
+    sockets: sockets_,
+    opened: sockets,
+    connect,
+    session,
+    navigation,
+    events: container.get('events'),
+    onReceiveNew,
+    onReceiveUpdate,
+  };
+}
+
+describe('socketsHandler connection', () => {
+  it('opens nothing without a session token', () => {
+    const { sockets, opened } = setup({ token: undefined });
+    sockets.init();
+    sockets.onHomeEnter();
+    expect(opened).toEqual([]);
+  });
+
+  it('connects to the real-time address and answers each greeting with the bare token of that time', () => {
+    const { sockets, opened, session } = setup();
+    sockets.init();
+    const socket = opened[0] as FakeSocket;
+    expect(socket.url).toBe(TEST_CONFIG.URL_sockets_secure);
+    socket.serve('establishedConnection');
+    session.state.token = 'tok-2';
+    socket.serve('establishedConnection', { ignored: true });
+    expect(socket.sent).toEqual([
+      ['authenticate', 'tok-1'],
+      ['authenticate', 'tok-2'],
+    ]);
+  });
+
+  it('registers each server event once per socket, not once per greeting', () => {
+    const { connect } = setup();
+    const socket = connect();
+    socket.serve('establishedConnection');
+    for (const event of [
+      'establishedConnection',
+      'authenticated',
+      'groupMsg',
+      'updateGroupMsg',
+      'groupSummary',
+      'pomvelSummary',
+    ]) {
+      expect(socket.count(event)).toBe(1);
+    }
+  });
+});
+
+describe('socketsHandler subscriptions', () => {
+  it('sends nothing for screens until the connection is authenticated', () => {
+    const { sockets, opened } = setup();
+    sockets.init();
+    const socket = opened[0] as FakeSocket;
+    socket.serve('establishedConnection');
+    sockets.onHomeEnter();
+    sockets.onPomvelGroupsEnter('P1');
+    sockets.onGroupChatEnter('G1');
+    sockets.onHomeLeave();
+    sockets.onPomvelGroupsLeave();
+    sockets.onGroupChatLeave();
+    expect(socket.sent).toEqual([['authenticate', 'tok-1']]);
+    expect(sockets.isAuthenticated()).toBe(false);
+  });
+
+  it.each([
+    ['tabs.home', {}, [['listenPomvelsSummaries']]],
+    ['pomvel-groups', { pomvelID: 'P1' }, [['listenGroupsSummaries', 'P1']]],
+    ['group-chat', { pomvelID: 'P1', groupID: 'G1' }, [['listenGroupMsgs', 'G1']]],
+    ['user-profile', { userID: 'U1' }, []],
+  ])('on "authenticated" subscribes for the screen shown: %s', (state, params, expected) => {
+    const { connect } = setup({ state, params });
+    const socket = connect();
+    expect(socket.sent.slice(1)).toEqual(expected);
+  });
+
+  it('renews the subscription after each new authentication (a reconnection)', () => {
+    const { connect, navigation } = setup({ state: 'tabs.home' });
+    const socket = connect();
+    navigation.go('group-chat', { pomvelID: 'P1', groupID: 'G7' });
+    socket.serve('establishedConnection');
+    socket.serve('authenticated');
+    expect(socket.sent).toEqual([
+      ['authenticate', 'tok-1'],
+      ['listenPomvelsSummaries'],
+      ['authenticate', 'tok-1'],
+      ['listenGroupMsgs', 'G7'],
+    ]);
+  });
+
+  it('sends each screen operation once authenticated', () => {
+    const { connect, sockets } = setup();
+    const socket = connect();
+    sockets.onHomeEnter();
+    sockets.onHomeLeave();
+    sockets.onPomvelGroupsEnter('P1');
+    sockets.onPomvelGroupsLeave();
+    sockets.onGroupChatEnter('G1');
+    sockets.onGroupChatLeave();
+    expect(socket.sent.slice(1)).toEqual([
+      ['listenPomvelsSummaries'],
+      ['stopListeningPomvelsSummaries'],
+      ['listenGroupsSummaries', 'P1'],
+      ['stopListeningGroupsSummaries'],
+      ['listenGroupMsgs', 'G1'],
+      ['stopListeningGroupMsgs'],
+    ]);
+  });
+
+  // The server holds one subscription of each kind: what it saw last wins.
+  it.each([
+    ['the old leave after the new enter', ['enter', 'leave']],
+    ['the old leave before the new enter', ['leave', 'enter']],
+  ])('keeps the new chat subscribed when one chat replaces another, %s', (_c, order) => {
+    const { connect, sockets, navigation } = setup({
+      state: 'group-chat',
+      params: { pomvelID: 'P1', groupID: 'A' },
+    });
+    const socket = connect();
+    navigation.go('group-chat', { pomvelID: 'P1', groupID: 'B' });
+    for (const step of order) {
+      if (step === 'enter') sockets.onGroupChatEnter('B');
+      else sockets.onGroupChatLeave();
+    }
+    const chatEvents = socket.sent.filter(([event]) => String(event).includes('GroupMsgs'));
+    expect(chatEvents.at(-1)).toEqual(['listenGroupMsgs', 'B']);
+  });
+
+  it('keeps the new channel list subscribed when one pomvel replaces another', () => {
+    const { connect, sockets, navigation } = setup({
+      state: 'pomvel-groups',
+      params: { pomvelID: 'P1' },
+    });
+    const socket = connect();
+    navigation.go('pomvel-groups', { pomvelID: 'P2' });
+    sockets.onPomvelGroupsEnter('P2');
+    sockets.onPomvelGroupsLeave();
+    expect(socket.sent.at(-1)).toEqual(['listenGroupsSummaries', 'P2']);
+  });
+});
+
+describe('socketsHandler deliveries', () => {
+  it('hands messages to the message service and re-raises summaries unchanged', () => {
+    const { connect, events, onReceiveNew, onReceiveUpdate } = setup();
+    const socket = connect();
+    const pomvels = vi.fn();
+    const groups = vi.fn();
+    events.on('pomvelSummary', pomvels);
+    events.on('groupSummary', groups);
+    const message = { id: 'M1', text: 'a%20b', user: {} };
+
+    socket.serve('groupMsg', message);
+    socket.serve('updateGroupMsg', message);
+    socket.serve('pomvelSummary', { pomvelId: 'P1', nNewMsgs: 4 });
+    socket.serve('groupSummary', { groupId: 7, nNewMsgs: 0 });
+
+    expect(onReceiveNew).toHaveBeenCalledWith(message);
+    expect(onReceiveUpdate).toHaveBeenCalledWith(message);
+    expect(pomvels).toHaveBeenCalledWith({ pomvelId: 'P1', nNewMsgs: 4 });
+    expect(groups).toHaveBeenCalledWith({ groupId: 7, nNewMsgs: 0 });
+  });
+
+  it('drops summaries of the wrong shape and goes on with the next events', () => {
+    const { connect, events, onReceiveNew } = setup();
+    const socket = connect();
+    const pomvels = vi.fn();
+    events.on('pomvelSummary', pomvels);
+    onReceiveNew.mockImplementationOnce(() => {
+      throw new Error('bad message');
+    });
+    for (const bad of [
+      undefined,
+      'x',
+      [],
+      { pomvelId: 'P1' },
+      { pomvelId: '', nNewMsgs: 1 },
+      { pomvelId: 'P1', nNewMsgs: '2' },
+    ]) {
+      socket.serve('pomvelSummary', bad);
+    }
+    socket.serve('groupMsg', { id: 'M1' });
+    socket.serve('groupMsg', { id: 'M2' });
+    socket.serve('pomvelSummary', { pomvelId: 'P1', nNewMsgs: 2 });
+    expect(pomvels.mock.calls).toEqual([[{ pomvelId: 'P1', nNewMsgs: 2 }]]);
+    expect(onReceiveNew).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('socketsHandler closing', () => {
+  it('closes the previous connection when init opens a new one; the old one delivers nothing', () => {
+    const { connect, events, session } = setup({ state: 'tabs.home' });
+    const first = connect();
+    session.state.token = 'tok-2';
+    const second = connect();
+    const pomvels = vi.fn();
+    events.on('pomvelSummary', pomvels);
+
+    first.serve('pomvelSummary', { pomvelId: 'OLD', nNewMsgs: 1 });
+    first.serve('establishedConnection');
+    second.serve('pomvelSummary', { pomvelId: 'NEW', nNewMsgs: 1 });
+
+    expect(first.closed).toBe(true);
+    expect(second.closed).toBe(false);
+    expect(pomvels.mock.calls).toEqual([[{ pomvelId: 'NEW', nNewMsgs: 1 }]]);
+    expect(first.sent).toEqual([['authenticate', 'tok-1'], ['listenPomvelsSummaries']]);
+    expect(second.sent).toEqual([['authenticate', 'tok-2'], ['listenPomvelsSummaries']]);
+  });
+
+  it('a new connection subscribes nothing until it is authenticated itself', () => {
+    const { connect, sockets, opened } = setup();
+    connect();
+    sockets.init();
+    const second = opened[1] as FakeSocket;
+    sockets.onHomeEnter();
+    expect(second.sent).toEqual([]);
+  });
+
+  it('at logout closes the connection, and later screens send nothing', () => {
+    const { connect, sockets, events } = setup();
+    const socket = connect();
+    const pomvels = vi.fn();
+    events.on('pomvelSummary', pomvels);
+    sockets.close();
+    sockets.onHomeEnter();
+    socket.serve('pomvelSummary', { pomvelId: 'P1', nNewMsgs: 1 });
+    expect(socket.closed).toBe(true);
+    expect(socket.sent).toEqual([['authenticate', 'tok-1']]);
+    expect(pomvels).not.toHaveBeenCalled();
+    expect(sockets.isAuthenticated()).toBe(false);
+    sockets.close(); // nothing left to close
+  });
+});
