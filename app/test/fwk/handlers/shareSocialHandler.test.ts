@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Factories } from '@/fwk/container';
+import createShareSocialHandler from '@/fwk/handlers/shareSocialHandler';
+import { accounts, echoTranslate, SITE, type Reply } from '../accountsFakes';
+
+function setup(reply: Reply = { status: 200, body: '  https://pmv.test/s/Ab1 \n' }) {
+  const share = vi.fn(async () => undefined);
+  const env = accounts({
+    storage: { session: '{"token":"secret-token"}' },
+    extra: {
+      shareSocialHandler: createShareSocialHandler,
+      userData: () => ({ getID: () => 'u 7' }),
+      translate: () => echoTranslate,
+      socialSharing: () => ({ share }),
+    } as Factories,
+  });
+  env.net.replies.push(reply);
+  return { ...env, share, handler: env.container.get('shareSocialHandler') };
+}
+
+const shortenerFor = (longUrl: string) =>
+  `${SITE}/s/shorten.php?longurl=${encodeURIComponent(longUrl)}`;
+
+describe('shareSocialHandler', () => {
+  it('shortens the pomvel share link and hands the answer to the sheet untouched', async () => {
+    const { handler, net, share } = setup();
+    const pomvel = { id: 'p&1', name: 'Bar "Tom" & Jerry' };
+    expect(await handler.pomvelWithID(pomvel)).toEqual({ ok: true, value: undefined });
+    expect(net.sent[0]?.method).toBe('get');
+    expect(net.sent[0]?.url).toBe(shortenerFor(`${SITE}/share?user_id=u%207&pomvel_id=p%261`));
+    // another host: the session token does not travel there
+    expect(net.sent[0]?.headers.get('Authorization')).toBeUndefined();
+    expect(share).toHaveBeenCalledWith(
+      undefined,
+      'share-social_message-pomvel {"pomvelName":"Bar \\"Tom\\" & Jerry"}',
+      '  https://pmv.test/s/Ab1 \n',
+    );
+  });
+
+  it('adds the channel id to a channel share', async () => {
+    const { handler, net, share } = setup();
+    await handler.groupInPomvelWithID({ id: 'g9', name: 'Music' }, { id: 'p1', name: 'Campus' });
+    expect(net.sent[0]?.url).toBe(
+      shortenerFor(`${SITE}/share?user_id=u%207&pomvel_id=p1&group_id=g9`),
+    );
+    expect(share).toHaveBeenCalledWith(
+      undefined,
+      'share-social_message-group {"groupName":"Music","pomvelName":"Campus"}',
+      '  https://pmv.test/s/Ab1 \n',
+    );
+  });
+
+  it('shares nothing for a channel whose pomvel record is missing', async () => {
+    const { handler, net, share } = setup();
+    await handler.groupInPomvelWithID({ id: 'g9', name: 'Music' }, undefined);
+    expect(net.sent).toHaveLength(0);
+    expect(share).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the shortener failing', { status: 502 } as Reply, 'error_internal'],
+    ['the site out of reach', { network: true } as Reply, 'error_server_or_connexion'],
+  ])('opens no sheet with %s', async (_name, reply, key) => {
+    const { handler, share } = setup(reply);
+    expect(await handler.pomvelWithID({ id: 'p1', name: 'Campus' })).toEqual({
+      ok: false,
+      error: key,
+    });
+    expect(share).not.toHaveBeenCalled();
+  });
+});
