@@ -1,9 +1,10 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
+import { contentSecurityPolicyPlugin } from './src/config/csp.ts';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), contentSecurityPolicyPlugin()],
   envPrefix: 'POMVEL_',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

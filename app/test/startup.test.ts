@@ -224,7 +224,8 @@ describe('ready phase', () => {
     [7, 'en-gb'],
   ])('sets relative times for the stored language %j to %s', (stored, expected) => {
     expect(relativeTimeLanguage(stored)).toBe(expected);
-    const storage = stored === undefined ? {} : { language: JSON.stringify(stored) };
+    const storage: Record<string, string> =
+      stored === undefined ? {} : { language: JSON.stringify(stored) };
     const { container } = app({ storage, only: [] });
     readyPhase(container);
     expect(container.get('relativeTime').language()).toBe(expected);

@@ -5,8 +5,11 @@ import createFiles, { type FileBackend } from '@/fwk/utilities/files';
 import createSecureStorage, { type KeystoreBackend } from '@/fwk/utilities/secureStorage';
 import createStorage, { type KeyValueBackend } from '@/fwk/utilities/storage';
 
-export function memoryKeyValue(initial: Record<string, string> = {}) {
-  const items = new Map(Object.entries(initial));
+/** Keys given `undefined` start absent. */
+export function memoryKeyValue(initial: Record<string, string | undefined> = {}) {
+  const items = new Map(
+    Object.entries(initial).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
   const backend: KeyValueBackend = {
     getItem: (key) => items.get(key) ?? null,
     setItem: (key, value) => void items.set(key, String(value)),
@@ -54,7 +57,7 @@ export function memoryKeystore(initial: Record<string, string> = {}) {
 }
 
 export interface FoundationSetup {
-  storage?: Record<string, string>;
+  storage?: Record<string, string | undefined>;
   /** false: a phone without file access. */
   files?: boolean;
   /** Given: a phone with a keystore. */
