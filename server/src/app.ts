@@ -1,0 +1,118 @@
+import type { AddressInfo } from 'node:net';
+import { resolveOptions, type Limits, type ServerOptions } from './config.js';
+import type { Core } from './domain/core.js';
+import { openMediaFiles } from './domain/media.js';
+import { seedIfEmpty } from './domain/seed.js';
+import { createSmsSender } from './domain/sms.js';
+import { buildHttp, originChecker } from './http/server.js';
+import { createFanout } from './realtime/fanout.js';
+import { createSocketServer, handleSockets } from './realtime/sockets.js';
+import { openSqliteStore } from './store/sqlite.js';
+
+export type { ServerOptions } from './config.js';
+
+export type StartOptions = Partial<Omit<ServerOptions, 'limits'>> & { limits?: Partial<Limits> };
+
+export interface RunningServer {
+  httpUrl: string;
+  socketUrl: string;
+  httpPort: number;
+  socketPort: number;
+  close(): Promise<void>;
+}
+
+const running = new WeakMap<RunningServer, Core>();
+
+/** The insides of a server started here; for the testing helpers only. */
+export function coreOf(server: RunningServer): Core {
+  const core = running.get(server);
+  if (!core) throw new Error('not a server started by startServer');
+  return core;
+}
+
+/**
+ * Starts the HTTP server and the real-time endpoint on their ports (0: any free one).
+ * Without options: an in-memory database with the demo world, on 8080 and 8192.
+ */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const resolved = resolveOptions({ seed: true, ...options });
+  const log = {
+    info: (message: string) => {
+      if (resolved.logger) console.log(message);
+    },
+    error: (message: string, error?: unknown) => console.error(`[pomvel] ${message}`, error ?? ''),
+  };
+  const store = openSqliteStore({
+    file: resolved.db,
+    hereFreshnessMs: resolved.limits.hereFreshnessMs,
+  });
+  const media = openMediaFiles(resolved.mediaDir);
+  const allowed = originChecker(resolved.corsOrigins);
+  const sockets = createSocketServer(allowed);
+  const core: Core = {
+    options: resolved,
+    store,
+    media,
+    sms: createSmsSender(resolved.sms, (line) => console.log(line)),
+    fanout: createFanout(sockets.io, store, () => core.publicUrl),
+    publicUrl: resolved.publicUrl || `http://localhost:${resolved.httpPort}`,
+    now: () => Date.now(),
+    log,
+    background: new Set(),
+  };
+
+  const cleanUp = async () => {
+    await Promise.allSettled([...core.background]);
+    await store.close();
+    await media.close();
+  };
+
+  try {
+    if (resolved.seed && (await seedIfEmpty(core))) log.info('demo world created');
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+
+  const app = await buildHttp(core);
+  try {
+    await app.listen({ port: resolved.httpPort, host: resolved.host });
+    await new Promise<void>((resolve, reject) => {
+      sockets.httpServer.once('error', reject);
+      sockets.httpServer.listen(resolved.socketPort, resolved.host, () => {
+        sockets.httpServer.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    await app.close();
+    sockets.io.close();
+    await cleanUp();
+    throw error;
+  }
+  handleSockets(sockets.io, () => core);
+
+  const httpPort = (app.server.address() as AddressInfo).port;
+  const socketPort = (sockets.httpServer.address() as AddressInfo).port;
+  if (!resolved.publicUrl) core.publicUrl = `http://localhost:${httpPort}`;
+  const host = resolved.host.includes(':') ? `[${resolved.host}]` : resolved.host;
+
+  let closing: Promise<void> | undefined;
+  const server: RunningServer = {
+    httpUrl: `http://${host}:${httpPort}`,
+    socketUrl: `ws://${host}:${socketPort}`,
+    httpPort,
+    socketPort,
+    close() {
+      closing ??= (async () => {
+        await app.close();
+        await Promise.allSettled([...core.background]);
+        await sockets.io.close();
+        await cleanUp();
+      })();
+      return closing;
+    },
+  };
+  running.set(server, core);
+  return server;
+}

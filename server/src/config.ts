@@ -1,0 +1,146 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_DIR = path.resolve(SERVER_DIR, '..');
+
+export interface Limits {
+  /** Pomvels one user may have caught at once. */
+  caughtPomvels: number;
+  /** Channels one user may have joined at once, over all pomvels. */
+  subscribedGroups: number;
+  /** Members a pomvel needs before it opens. */
+  openThreshold: number;
+  /** Distance within which a user counts as at a pomvel's place. */
+  hereRadiusMeters: number;
+  /** How long a reported position keeps a user at a place. */
+  hereFreshnessMs: number;
+  /** Code requests allowed per phone number per hour. */
+  smsPerHour: number;
+  /** Wrong tries allowed per code. */
+  codeTries: number;
+  codeTtlMs: number;
+  /** Largest request body, pictures included. */
+  bodyBytes: number;
+  /** Largest decoded picture. */
+  pictureBytes: number;
+  /** Time a socket may stay connected without authenticating. */
+  socketAuthTimeoutMs: number;
+}
+
+export interface ServerOptions {
+  httpPort: number;
+  socketPort: number;
+  /** Listening address; loopback unless told otherwise. */
+  host: string;
+  /** SQLite file, or ':memory:'. */
+  db: string;
+  /** Folder for stored pictures; a temporary one (removed at close) when empty. */
+  mediaDir: string;
+  /** 'console' or 'file:PATH'. */
+  sms: string;
+  seed: boolean;
+  seedCenter: { lat: number; lon: number };
+  /** Allowed browser origins; empty means the local http origins. */
+  corsOrigins: string[];
+  /** Address pictures and links are built with; empty means http://localhost:<httpPort>. */
+  publicUrl: string;
+  /** Built client to serve at '/'; empty or missing means none. */
+  appDir: string;
+  logger: boolean;
+  limits: Limits;
+}
+
+export const defaultLimits: Limits = {
+  caughtPomvels: 50,
+  subscribedGroups: 100,
+  openThreshold: 5,
+  hereRadiusMeters: 150,
+  hereFreshnessMs: 2 * 60 * 60 * 1000,
+  smsPerHour: 5,
+  codeTries: 5,
+  codeTtlMs: 10 * 60 * 1000,
+  bodyBytes: 8 * 1024 * 1024,
+  pictureBytes: 5 * 1024 * 1024,
+  socketAuthTimeoutMs: 30_000,
+};
+
+export const BARCELONA = { lat: 41.3874, lon: 2.1686 };
+
+export function resolveOptions(
+  options: Partial<Omit<ServerOptions, 'limits'>> & { limits?: Partial<Limits> } = {},
+): ServerOptions {
+  return {
+    httpPort: options.httpPort ?? 8080,
+    socketPort: options.socketPort ?? 8192,
+    host: options.host ?? '127.0.0.1',
+    db: options.db ?? ':memory:',
+    mediaDir: options.mediaDir ?? '',
+    sms: options.sms ?? 'console',
+    seed: options.seed ?? false,
+    seedCenter: options.seedCenter ?? BARCELONA,
+    corsOrigins: options.corsOrigins ?? [],
+    publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
+    appDir: options.appDir ?? '',
+    logger: options.logger ?? false,
+    limits: { ...defaultLimits, ...options.limits },
+  };
+}
+
+function parseFlag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !/^(0|false|no|off)$/i.test(value.trim());
+}
+
+function parsePort(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number, got "${value}"`);
+  }
+  return port;
+}
+
+export function parseCenter(value: string): { lat: number; lon: number } {
+  const parts = value.split(',').map((part) => Number(part.trim()));
+  const [lat, lon] = parts;
+  if (
+    parts.length !== 2 ||
+    lat === undefined ||
+    lon === undefined ||
+    !Number.isFinite(lat) ||
+    !Number.isFinite(lon) ||
+    Math.abs(lat) > 90 ||
+    Math.abs(lon) > 180
+  ) {
+    throw new Error(`POMVEL_SEED_CENTER must be "lat,lon", got "${value}"`);
+  }
+  return { lat, lon };
+}
+
+/** Settings of `npm start` / `npm run server`, read from the environment. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
+  const resolveFromRepo = (value: string) => path.resolve(REPO_DIR, value);
+  const db = env.POMVEL_DB || path.join(SERVER_DIR, 'data', 'pomvel.db');
+  return {
+    httpPort: parsePort('POMVEL_HTTP_PORT', env.POMVEL_HTTP_PORT, 8080),
+    socketPort: parsePort('POMVEL_SOCKET_PORT', env.POMVEL_SOCKET_PORT, 8192),
+    host: env.POMVEL_HOST || '127.0.0.1',
+    db: db === ':memory:' ? db : resolveFromRepo(db),
+    mediaDir: env.POMVEL_MEDIA_DIR
+      ? resolveFromRepo(env.POMVEL_MEDIA_DIR)
+      : db === ':memory:'
+        ? ''
+        : path.join(path.dirname(resolveFromRepo(db)), 'media'),
+    sms: env.POMVEL_SMS || 'console',
+    seed: parseFlag(env.POMVEL_SEED, true),
+    seedCenter: env.POMVEL_SEED_CENTER ? parseCenter(env.POMVEL_SEED_CENTER) : BARCELONA,
+    corsOrigins: (env.POMVEL_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    publicUrl: env.POMVEL_PUBLIC_URL ?? '',
+    appDir: resolveFromRepo(env.POMVEL_APP_DIR || 'app/dist'),
+    logger: parseFlag(env.POMVEL_LOG, false),
+  };
+}

@@ -1,0 +1,113 @@
+import crypto from 'node:crypto';
+import { ApiError, badRequest } from './errors.js';
+import type { Core } from './core.js';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+const hashCode = (salt: string, code: string) =>
+  crypto.createHash('sha256').update(`${salt}:${code}`).digest('hex');
+
+function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && crypto.timingSafeEqual(left, right);
+}
+
+/** The language a new account starts with, from the phone's Accept-Language. */
+export function languageFrom(acceptLanguage: string | undefined): string {
+  for (const part of (acceptLanguage ?? '').split(',')) {
+    const code = part.trim().slice(0, 2).toLowerCase();
+    if (code === 'es' || code === 'ca' || code === 'en') return code;
+  }
+  return 'en';
+}
+
+export interface PhoneNumber {
+  countryCode: number;
+  phoneNumber: string;
+}
+
+export async function requestCode(core: Core, phone: PhoneNumber) {
+  const { store, options } = core;
+  const now = core.now();
+  const recent = await store.countCodeRequests(phone.countryCode, phone.phoneNumber, now - HOUR_MS);
+  if (recent >= options.limits.smsPerHour) {
+    throw new ApiError(429, 'BAD_REQUEST', 'too many codes asked for this number');
+  }
+  const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
+  const salt = crypto.randomBytes(16).toString('hex');
+  await store.saveCode(phone.countryCode, phone.phoneNumber, {
+    codeHash: hashCode(salt, code),
+    salt,
+    createdAt: now,
+    expiresAt: now + options.limits.codeTtlMs,
+  });
+  await core.sms.send(phone.countryCode, phone.phoneNumber, code);
+  const user = await store.userByPhone(phone.countryCode, phone.phoneNumber);
+  return { sentSms: true, isNewUser: user === undefined };
+}
+
+export async function issueToken(core: Core, userId: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64');
+  await core.store.saveToken(hashToken(token), userId, core.now());
+  return token;
+}
+
+/**
+ * Checks a code and opens a session: for the number's account, or a new one.
+ * A signed-in account without a number (made by the earlier app) takes the number instead.
+ */
+export async function checkCode(
+  core: Core,
+  phone: PhoneNumber & { verificationCode: string },
+  context: { currentUserId?: number; language: string },
+) {
+  const { store, options } = core;
+  const record = await store.latestCode(phone.countryCode, phone.phoneNumber);
+  if (!record || record.used || record.expiresAt <= core.now()) {
+    throw badRequest('no valid code for this number');
+  }
+  if (!(await store.takeCodeTry(record.id, options.limits.codeTries))) {
+    throw badRequest('too many wrong codes; ask for a new one');
+  }
+  if (!sameHash(record.codeHash, hashCode(record.salt, phone.verificationCode))) {
+    throw badRequest('wrong code');
+  }
+  if (!(await store.useCode(record.id))) throw badRequest('code already used');
+
+  const owner = await store.userByPhone(phone.countryCode, phone.phoneNumber);
+  let userId: number;
+  const current =
+    context.currentUserId === undefined ? undefined : await store.getUser(context.currentUserId);
+  if (current && current.phoneNumber === null) {
+    if (owner && owner.id !== current.id) throw badRequest('number belongs to another account');
+    if (!(await store.setUserPhone(current.id, phone.countryCode, phone.phoneNumber))) {
+      throw badRequest('number belongs to another account');
+    }
+    userId = current.id;
+  } else if (owner) {
+    userId = owner.id;
+  } else {
+    userId = await store.createUser({
+      countryCode: phone.countryCode,
+      phoneNumber: phone.phoneNumber,
+      language: context.language,
+      now: core.now(),
+    });
+  }
+  const token = await issueToken(core, userId);
+  return { oauth2: { access_token: token, token_type: 'bearer' }, user: { id: String(userId) } };
+}
+
+export async function userIdForToken(core: Core, token: string): Promise<number | undefined> {
+  if (token === '' || token.length > 200) return undefined;
+  return core.store.userIdForToken(hashToken(token));
+}
+
+/** Ends every session of the user, sockets included. */
+export async function logout(core: Core, userId: number): Promise<void> {
+  await core.store.deleteTokens(userId);
+  await core.fanout.disconnectUser(userId);
+}

@@ -1,0 +1,81 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export type PictureKind = 'jpg' | 'png';
+
+// Only names made here are ever read back, so a request can never point at another file.
+const NAME = /^[a-f0-9]{32}\.(jpg|png)$/;
+
+export function isMediaName(name: string): boolean {
+  return NAME.test(name);
+}
+
+export function pictureKind(bytes: Buffer): PictureKind | undefined {
+  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length > 8 && png.every((byte, i) => bytes[i] === byte)) return 'png';
+  return undefined;
+}
+
+const DATA_ADDRESS = /^data:image\/(?:jpeg|jpg|png);base64,/i;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/**
+ * A picture sent as a data address (or, where `bare` is allowed, as Base64 text alone).
+ * Undefined unless it decodes to a JPEG or PNG no larger than `maxBytes`.
+ */
+export function decodePicture(
+  input: string,
+  options: { bare: boolean; maxBytes: number },
+): { bytes: Buffer; kind: PictureKind } | undefined {
+  let base64 = input;
+  const prefix = DATA_ADDRESS.exec(input);
+  if (prefix) base64 = input.slice(prefix[0].length);
+  else if (!options.bare) return undefined;
+  base64 = base64.replace(/\s+/g, '');
+  if (!BASE64.test(base64) || base64.length % 4 === 1) return undefined;
+  if ((base64.length * 3) / 4 > options.maxBytes + 3) return undefined;
+  const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length > options.maxBytes) return undefined;
+  const kind = pictureKind(bytes);
+  return kind ? { bytes, kind } : undefined;
+}
+
+export const MIME: Record<PictureKind, string> = { jpg: 'image/jpeg', png: 'image/png' };
+
+export interface MediaFiles {
+  readonly dir: string;
+  save(bytes: Buffer, kind: PictureKind): Promise<string>;
+  saveSync(bytes: Buffer, kind: PictureKind): string;
+  /** Full path of a stored picture, or undefined for a name this store does not make. */
+  pathOf(name: string): string | undefined;
+  close(): Promise<void>;
+}
+
+export function openMediaFiles(dir: string): MediaFiles {
+  const temporary = dir === '';
+  const root = temporary ? fs.mkdtempSync(path.join(os.tmpdir(), 'pomvel-media-')) : dir;
+  fs.mkdirSync(root, { recursive: true });
+  const newName = (kind: PictureKind) => `${crypto.randomBytes(16).toString('hex')}.${kind}`;
+  return {
+    dir: root,
+    async save(bytes, kind) {
+      const name = newName(kind);
+      await fs.promises.writeFile(path.join(root, name), bytes, { flag: 'wx' });
+      return name;
+    },
+    saveSync(bytes, kind) {
+      const name = newName(kind);
+      fs.writeFileSync(path.join(root, name), bytes, { flag: 'wx' });
+      return name;
+    },
+    pathOf(name) {
+      return isMediaName(name) ? path.join(root, name) : undefined;
+    },
+    async close() {
+      if (temporary) await fs.promises.rm(root, { recursive: true, force: true });
+    },
+  };
+}

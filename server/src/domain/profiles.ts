@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import { ApiError, badRequest, notFound } from './errors.js';
+import type { Core } from './core.js';
+import { decodePicture } from './media.js';
+import { pomvelJson, userJson } from './shapes.js';
+import { lengthOf } from './text.js';
+
+export const USERNAME = /^[A-Za-z0-9_]{2,32}$/;
+export const SHORT_DESCRIPTION_MAX = 200;
+
+export async function ownProfile(core: Core, userId: number) {
+  const user = await core.store.getUser(userId);
+  if (!user) throw notFound();
+  return userJson(core.publicUrl, user);
+}
+
+export async function otherProfile(core: Core, viewerId: number, userId: number) {
+  const user = await core.store.getUser(userId);
+  if (!user) throw notFound('no such user');
+  const pomvels = await core.store.caughtPomvels(userId, viewerId, core.now());
+  // Unread counts belong to the profile's owner, not to whoever looks at it.
+  const shown = pomvels.map((p) => pomvelJson(core.publicUrl, { ...p, nNewMsgs: 0 }));
+  return userJson(core.publicUrl, user, shown);
+}
+
+export async function updateProfile(
+  core: Core,
+  userId: number,
+  body: { picture?: string; username?: string; shortDescription?: string },
+) {
+  const changes: { username?: string; shortDescription?: string; picture?: string } = {};
+  if (body.username !== undefined) {
+    if (!USERNAME.test(body.username)) {
+      throw new ApiError(400, 'INVALID_USERNAME', 'letters, digits and _ only, 2 to 32 of them');
+    }
+    changes.username = body.username;
+  }
+  if (body.shortDescription !== undefined) {
+    if (lengthOf(body.shortDescription) > SHORT_DESCRIPTION_MAX) {
+      throw badRequest(`a short description has at most ${SHORT_DESCRIPTION_MAX} characters`);
+    }
+    changes.shortDescription = body.shortDescription;
+  }
+  let savedPicture: string | undefined;
+  if (body.picture) {
+    const picture = decodePicture(body.picture, {
+      bare: false,
+      maxBytes: core.options.limits.pictureBytes,
+    });
+    if (!picture) throw badRequest('the picture must be a JPEG or PNG data address');
+    savedPicture = await core.media.save(picture.bytes, picture.kind);
+    changes.picture = savedPicture;
+  }
+  const ok = await core.store.updateProfile(userId, changes);
+  if (!ok) {
+    if (savedPicture) await removeFile(core, savedPicture);
+    throw new ApiError(409, 'ALREADY_REGISTERED_USERNAME', 'username already used');
+  }
+  return ownProfile(core, userId);
+}
+
+async function removeFile(core: Core, name: string) {
+  const file = core.media.pathOf(name);
+  if (file) await fs.promises.rm(file, { force: true });
+}

@@ -1,0 +1,81 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Core } from '../domain/core.js';
+import { MIME, type PictureKind } from '../domain/media.js';
+
+const API_PREFIXES = ['/v2/', '/search/', '/list', '/media/', '/s/', '/share', '/open', '/appinfo'];
+
+export function appIsBuilt(appDir: string): boolean {
+  return appDir !== '' && fs.existsSync(path.join(appDir, 'index.html'));
+}
+
+/** Pictures stored by the server, under the names it made. */
+export function registerMedia(app: FastifyInstance, core: Core) {
+  app.get<{ Params: { name: string } }>(
+    '/media/:name',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { name: { type: 'string', pattern: '^[a-f0-9]{32}\\.(jpg|png)$' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const file = core.media.pathOf(request.params.name);
+      const stat = file ? await fs.promises.stat(file).catch(() => undefined) : undefined;
+      if (!file || !stat?.isFile()) return reply.callNotFound();
+      const kind = path.extname(file).slice(1) as PictureKind;
+      return reply
+        .type(MIME[kind])
+        .header('content-length', stat.size)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(fs.createReadStream(file));
+    },
+  );
+}
+
+/**
+ * The built app at '/': hashed assets cached for good, everything else revalidated,
+ * and any other page address answered with index.html (the app routes by history).
+ */
+export async function registerApp(app: FastifyInstance, appDir: string) {
+  if (!appIsBuilt(appDir)) {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          'The pomvel server is running, but the app is not built.\n' +
+            'Run "npm start" at the top of the project, or "npm run build:local -w app" and restart.\n',
+        ),
+    );
+    return undefined;
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    cacheControl: false,
+    wildcard: true,
+    setHeaders(reply, filePath) {
+      const relative = path.relative(appDir, filePath).split(path.sep).join('/');
+      void reply.header(
+        'cache-control',
+        relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !API_PREFIXES.some((prefix) => pathname.startsWith(prefix)) &&
+      !pathname.startsWith('/assets/') &&
+      path.extname(pathname) === '' &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (!wantsPage) return false;
+    void reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return true;
+  };
+}

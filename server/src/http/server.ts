@@ -1,0 +1,100 @@
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Core } from '../domain/core.js';
+import { ApiError } from '../domain/errors.js';
+import { registerApi } from './api.js';
+import { registerApp, registerMedia } from './files.js';
+import { registerSite } from './site.js';
+
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+/** The browser origins allowed to call the server and open its socket. */
+export function originChecker(configured: string[]) {
+  return (origin: string | undefined): boolean => {
+    if (!origin) return true;
+    if (configured.length === 0) return LOCAL_ORIGIN.test(origin);
+    return configured.includes('*') || configured.includes(origin);
+  };
+}
+
+const errorBody = (key: string, message?: string) => ({
+  error: message ? { key, message } : { key },
+});
+
+export async function buildHttp(core: Core): Promise<FastifyInstance> {
+  const { options } = core;
+  const app = Fastify({
+    logger: options.logger,
+    bodyLimit: options.limits.bodyBytes,
+    // Client-chosen ids and tokens never grow the router's memory.
+    routerOptions: { maxParamLength: 200 },
+  });
+  app.addHttpMethod('LINK', { hasBody: true });
+  app.addHttpMethod('UNLINK', { hasBody: true });
+
+  // LINK and UNLINK come as bodiless POSTs that may still say they carry JSON.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+
+  const allowed = originChecker(options.corsOrigins);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, allowed(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'LINK', 'UNLINK', 'OPTIONS'],
+    allowedHeaders: [
+      'Authorization',
+      'X-User-Agent',
+      'X-HTTP-METHOD-OVERRIDE',
+      'Content-Type',
+      'Accept',
+      'Accept-Language',
+    ],
+    exposedHeaders: ['Content-Length', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(compress, { global: true, threshold: 1024 });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.status).send(errorBody(error.key, error.message));
+    }
+    if (error.validation) {
+      // A malformed id in the path names nothing.
+      if (error.validationContext === 'params') {
+        return reply.code(404).send(errorBody('NOT_FOUND', error.message));
+      }
+      return reply.code(400).send(errorBody('BAD_REQUEST', error.message));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(errorBody('BAD_REQUEST', error.message));
+    }
+    core.log.error(`${request.method} ${request.url.split('?')[0]} failed`, error);
+    return reply.code(500).send(errorBody('INTERNAL_ERROR'));
+  });
+
+  registerApi(app, core);
+  registerSite(app, core);
+  registerMedia(app, core);
+  app.get('/health', async () => ({ data: { status: 'ok' } }));
+  const appPage = await registerApp(app, options.appDir);
+
+  app.setNotFoundHandler((request, reply) => {
+    if (appPage?.(request, reply)) return;
+    return reply.code(404).send(errorBody('NOT_FOUND'));
+  });
+  return app;
+}

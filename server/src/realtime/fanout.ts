@@ -1,0 +1,98 @@
+// The real-time fan-out: who hears what. Rooms and fetchSockets only, so that
+// socket.io's Redis adapter can carry it across several instances unchanged.
+import type { DefaultEventsMap, Server } from 'socket.io';
+import { messageJson } from '../domain/shapes.js';
+import type { MessageView, Store } from '../store/types.js';
+
+export interface Fanout {
+  /** "groupMsg" to the channel's listeners, then the summaries of the new counts. */
+  newMessage(message: MessageView): Promise<void>;
+  /** "updateGroupMsg" to the channel's listeners. */
+  updatedMessage(message: MessageView): Promise<void>;
+  /** Ends what a user hears of a pomvel once they have left it. */
+  userLeftPomvel(userId: number, pomvelId: number): Promise<void>;
+  disconnectUser(userId: number): Promise<void>;
+}
+
+export interface SocketData {
+  userId?: number;
+}
+
+export const rooms = {
+  user: (id: number) => `user:${id}`,
+  group: (id: number) => `group:${id}`,
+  groupsOf: (pomvelId: number) => `groups:${pomvelId}`,
+  pomvel: (pomvelId: number) => `pomvel:${pomvelId}`,
+};
+
+type Io = Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
+
+export function createFanout(io: Io, store: Store, publicUrl: () => string): Fanout {
+  const listeners = async (room: string) => {
+    const sockets = (await io.in(room).fetchSockets()).filter((s) => s.data.userId !== undefined);
+    return { sockets, users: [...new Set(sockets.map((s) => s.data.userId as number))] };
+  };
+
+  const toGroup = async (event: string, message: MessageView) => {
+    const { sockets, users } = await listeners(rooms.group(message.groupId));
+    // Those who have the chat open have now seen the message.
+    if (event === 'groupMsg' && users.length > 0) {
+      await store.markRead(message.groupId, users, message.id);
+    }
+    for (const socket of sockets) {
+      socket.emit(
+        event,
+        messageJson(publicUrl(), message, socket.data.userId, { forSocket: true }),
+      );
+    }
+  };
+
+  const summaries = async (pomvelId: number, groupId: number) => {
+    const groupListeners = await listeners(rooms.groupsOf(pomvelId));
+    if (groupListeners.users.length > 0) {
+      const counts = await store.unreadInGroup(groupId, groupListeners.users);
+      for (const socket of groupListeners.sockets) {
+        const nNewMsgs = counts.get(socket.data.userId as number);
+        if (nNewMsgs !== undefined) {
+          socket.emit('groupSummary', { groupId: String(groupId), nNewMsgs });
+        }
+      }
+    }
+    const homeListeners = await listeners(rooms.pomvel(pomvelId));
+    if (homeListeners.users.length > 0) {
+      const counts = await store.unreadInPomvel(pomvelId, homeListeners.users);
+      for (const socket of homeListeners.sockets) {
+        const nNewMsgs = counts.get(socket.data.userId as number);
+        if (nNewMsgs !== undefined) {
+          socket.emit('pomvelSummary', { pomvelId: String(pomvelId), nNewMsgs });
+        }
+      }
+    }
+  };
+
+  return {
+    async newMessage(message) {
+      await toGroup('groupMsg', message);
+      await summaries(message.pomvelId, message.groupId);
+    },
+    async updatedMessage(message) {
+      await toGroup('updateGroupMsg', message);
+    },
+    async userLeftPomvel(userId, pomvelId) {
+      for (const socket of await io.in(rooms.user(userId)).fetchSockets()) {
+        socket.leave(rooms.groupsOf(pomvelId));
+        socket.leave(rooms.pomvel(pomvelId));
+        for (const room of socket.rooms) {
+          if (room.startsWith('group:')) {
+            const groupId = Number(room.slice('group:'.length));
+            const group = await store.getGroup(groupId, userId);
+            if (group?.pomvelId === pomvelId) socket.leave(room);
+          }
+        }
+      }
+    },
+    async disconnectUser(userId) {
+      io.in(rooms.user(userId)).disconnectSockets(true);
+    },
+  };
+}

@@ -1,0 +1,145 @@
+// Schema versions, applied in order at start; the applied version is kept in user_version.
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    country_code INTEGER,
+    phone_number TEXT,
+    username TEXT,
+    username_key TEXT UNIQUE,
+    short_description TEXT NOT NULL DEFAULT '',
+    language TEXT NOT NULL DEFAULT 'en',
+    picture TEXT,
+    thumbnail TEXT,
+    lat REAL,
+    lon REAL,
+    position_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX users_phone ON users (country_code, phone_number)
+    WHERE phone_number IS NOT NULL;
+
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens (user_id);
+
+  CREATE TABLE phone_codes (
+    id INTEGER PRIMARY KEY,
+    country_code INTEGER NOT NULL,
+    phone_number TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0,
+    retired INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX phone_codes_number ON phone_codes (country_code, phone_number, created_at);
+
+  CREATE TABLE pomvels (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    search_key TEXT NOT NULL,
+    address TEXT NOT NULL DEFAULT '',
+    short_address TEXT NOT NULL DEFAULT '',
+    lat REAL NOT NULL,
+    lon REAL NOT NULL,
+    kind TEXT NOT NULL,
+    picture TEXT,
+    thumbnail TEXT,
+    opened_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX pomvels_lat ON pomvels (lat);
+
+  CREATE TABLE places (
+    place_id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    search_key TEXT NOT NULL,
+    address TEXT NOT NULL DEFAULT '',
+    short_address TEXT NOT NULL DEFAULT '',
+    lat REAL NOT NULL,
+    lon REAL NOT NULL,
+    kind TEXT NOT NULL,
+    pomvel_id INTEGER REFERENCES pomvels (id)
+  );
+  CREATE INDEX places_lat ON places (lat);
+
+  CREATE TABLE pomvel_members (
+    pomvel_id INTEGER NOT NULL REFERENCES pomvels (id),
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    joined_at INTEGER NOT NULL,
+    join_mark INTEGER NOT NULL,
+    visits INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (pomvel_id, user_id)
+  );
+  CREATE INDEX pomvel_members_user ON pomvel_members (user_id);
+
+  CREATE TABLE presence (
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    pomvel_id INTEGER NOT NULL REFERENCES pomvels (id),
+    at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, pomvel_id)
+  );
+  CREATE INDEX presence_pomvel ON presence (pomvel_id, at);
+
+  CREATE TABLE channels (
+    id INTEGER PRIMARY KEY,
+    pomvel_id INTEGER NOT NULL REFERENCES pomvels (id),
+    name TEXT NOT NULL,
+    name_key TEXT NOT NULL,
+    creator_id INTEGER NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    last_message_at INTEGER,
+    UNIQUE (pomvel_id, name_key)
+  );
+
+  CREATE TABLE channel_members (
+    channel_id INTEGER NOT NULL REFERENCES channels (id),
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    joined_at INTEGER NOT NULL,
+    PRIMARY KEY (channel_id, user_id)
+  );
+  CREATE INDEX channel_members_user ON channel_members (user_id);
+
+  CREATE TABLE channel_reads (
+    channel_id INTEGER NOT NULL REFERENCES channels (id),
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    last_read_id INTEGER NOT NULL DEFAULT 0,
+    visits INTEGER NOT NULL DEFAULT 0,
+    last_visit_at INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (channel_id, user_id)
+  );
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    channel_id INTEGER NOT NULL REFERENCES channels (id),
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    text TEXT,
+    media_type TEXT,
+    media_name TEXT,
+    media_state TEXT NOT NULL DEFAULT 'none',
+    here INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX messages_channel ON messages (channel_id, id);
+  CREATE INDEX messages_user ON messages (user_id, channel_id);
+
+  CREATE TABLE reports (
+    message_id INTEGER NOT NULL REFERENCES messages (id),
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (message_id, user_id)
+  );
+
+  CREATE TABLE short_links (
+    code TEXT PRIMARY KEY,
+    long_url TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];

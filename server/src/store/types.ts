@@ -1,0 +1,293 @@
+// The storage boundary: every read and write of the server goes through `Store`.
+// Each operation is atomic on its own, so another engine (PostgreSQL) can stand behind it.
+
+export type PomvelKind = 'place' | 'university';
+export type MediaState = 'none' | 'pending' | 'stored';
+
+export interface User {
+  id: number;
+  countryCode: number | null;
+  phoneNumber: string | null;
+  username: string | null;
+  shortDescription: string;
+  language: string;
+  picture: string | null;
+  thumbnail: string | null;
+}
+
+export interface Position {
+  lat: number;
+  lon: number;
+}
+
+export interface Pomvel {
+  id: number;
+  name: string;
+  address: string;
+  shortAddress: string;
+  lat: number;
+  lon: number;
+  kind: PomvelKind;
+  picture: string | null;
+  thumbnail: string | null;
+  openedAt: number | null;
+}
+
+/** A pomvel as one user sees it. */
+export interface PomvelView extends Pomvel {
+  numUsers: number;
+  numUsersHere: number;
+  nNewMsgs: number;
+  lastMessageAt: number | null;
+  isCaught: boolean;
+}
+
+/** A place of the outside directory. */
+export interface Place {
+  placeId: string;
+  name: string;
+  address: string;
+  shortAddress: string;
+  lat: number;
+  lon: number;
+  kind: PomvelKind;
+  pomvelId: number | null;
+}
+
+export interface MemberView {
+  id: number;
+  username: string | null;
+  picture: string | null;
+  thumbnail: string | null;
+  visits: number;
+  numMessages: number;
+  here: boolean;
+}
+
+export interface Group {
+  id: number;
+  pomvelId: number;
+  name: string;
+}
+
+export interface GroupView extends Group {
+  isFavorite: boolean;
+  numMessages: number;
+  numUsers: number;
+  nNewMsgs: number;
+  lastMessageAt: number | null;
+}
+
+export interface MessageView {
+  id: number;
+  groupId: number;
+  pomvelId: number;
+  text: string | null;
+  mediaType: string | null;
+  mediaName: string | null;
+  mediaState: MediaState;
+  here: boolean;
+  createdAt: number;
+  author: { id: number; username: string | null; thumbnail: string | null };
+  /** Unread by the reader the view was made for. */
+  isNew: boolean;
+}
+
+export interface CodeRecord {
+  id: number;
+  codeHash: string;
+  salt: string;
+  expiresAt: number;
+  tries: number;
+  used: boolean;
+}
+
+export interface MessagePage {
+  messages: MessageView[];
+  /** The reader's read mark before this page was read. */
+  readMark: number;
+}
+
+export type CatchResult = 'ok' | 'limit' | 'not_found';
+export type SubscribeResult = 'ok' | 'limit' | 'not_found' | 'not_member';
+export type CreateGroupResult =
+  | { result: 'ok'; group: Group }
+  | { result: 'name_taken' | 'limit' | 'not_found' | 'not_member' | 'blocked' };
+
+export interface CatchRules {
+  limit: number;
+  openThreshold: number;
+  now: number;
+}
+
+export interface NewPomvel {
+  name: string;
+  address: string;
+  shortAddress: string;
+  lat: number;
+  lon: number;
+  kind: PomvelKind;
+  picture: string | null;
+  thumbnail: string | null;
+}
+
+/** Demo content, inserted in one go; members refer to users and pomvels by index. */
+export interface World {
+  users: {
+    username: string;
+    shortDescription: string;
+    language: string;
+    picture: string;
+    thumbnail: string;
+    position: Position | null;
+    createdAt: number;
+  }[];
+  pomvels: (NewPomvel & { open: boolean })[];
+  places: Omit<Place, 'pomvelId'>[];
+  members: { user: number; pomvel: number; visits: number; joinedAt: number }[];
+  groups: {
+    pomvel: number;
+    name: string;
+    creator: number;
+    subscribers: number[];
+    createdAt: number;
+  }[];
+  messages: {
+    group: number;
+    user: number;
+    text: string | null;
+    picture: string | null;
+    here: boolean;
+    createdAt: number;
+  }[];
+  /** Users standing at a pomvel's place when the world is made. */
+  presence: { user: number; pomvel: number; at: number }[];
+}
+
+export interface Store {
+  close(): Promise<void>;
+  isEmpty(): Promise<boolean>;
+  importWorld(world: World): Promise<void>;
+
+  // Phone codes and sessions.
+  countCodeRequests(countryCode: number, phoneNumber: string, since: number): Promise<number>;
+  /** Saves a code and retires the earlier ones of that number. */
+  saveCode(
+    countryCode: number,
+    phoneNumber: string,
+    code: { codeHash: string; salt: string; createdAt: number; expiresAt: number },
+  ): Promise<void>;
+  latestCode(countryCode: number, phoneNumber: string): Promise<CodeRecord | undefined>;
+  /** Counts one try; false when the code has no tries left. */
+  takeCodeTry(codeId: number, maxTries: number): Promise<boolean>;
+  /** Marks the code used; false when it already was. */
+  useCode(codeId: number): Promise<boolean>;
+  saveToken(tokenHash: string, userId: number, now: number): Promise<void>;
+  userIdForToken(tokenHash: string): Promise<number | undefined>;
+  deleteTokens(userId: number): Promise<void>;
+
+  // Users.
+  createUser(data: {
+    countryCode: number | null;
+    phoneNumber: string | null;
+    language: string;
+    username?: string | null;
+    now: number;
+  }): Promise<number>;
+  userByPhone(countryCode: number, phoneNumber: string): Promise<User | undefined>;
+  setUserPhone(userId: number, countryCode: number, phoneNumber: string): Promise<boolean>;
+  getUser(userId: number): Promise<User | undefined>;
+  /** false when the username belongs to someone else (compared without case). */
+  updateProfile(
+    userId: number,
+    changes: {
+      username?: string;
+      shortDescription?: string;
+      picture?: string;
+      thumbnail?: string;
+    },
+  ): Promise<boolean>;
+  /** Records a position and the places it puts the user at. */
+  setPosition(
+    userId: number,
+    position: Position,
+    now: number,
+    hereRadiusMeters: number,
+  ): Promise<void>;
+  lastPosition(userId: number): Promise<Position | undefined>;
+
+  // Pomvels and places.
+  getPomvel(pomvelId: number, viewerId: number, now: number): Promise<PomvelView | undefined>;
+  caughtPomvels(userId: number, viewerId: number, now: number): Promise<PomvelView[]>;
+  /** Pomvels inside a box around a point, or every pomvel without one. */
+  pomvelsInBox(
+    box: { minLat: number; maxLat: number; minLon: number; maxLon: number } | null,
+    viewerId: number,
+    now: number,
+    filter?: { kind?: PomvelKind; nameLike?: string; notCaught?: boolean; limit?: number },
+  ): Promise<PomvelView[]>;
+  placesInBox(
+    box: { minLat: number; maxLat: number; minLon: number; maxLon: number } | null,
+    filter?: { nameLike?: string; limit?: number },
+  ): Promise<Place[]>;
+  getPlace(placeId: string): Promise<Place | undefined>;
+  isMember(pomvelId: number, userId: number): Promise<boolean>;
+  pomvelMembers(pomvelId: number, now: number): Promise<MemberView[]>;
+  catchPomvel(userId: number, pomvelId: number, rules: CatchRules): Promise<CatchResult>;
+  /** Makes a pomvel from a directory place (once) and catches it. */
+  catchPlace(
+    userId: number,
+    placeId: string,
+    pictures: { picture: string | null; thumbnail: string | null },
+    rules: CatchRules,
+  ): Promise<{ result: CatchResult; pomvelId?: number }>;
+  /** Leaves the pomvel and every channel of it. */
+  uncatchPomvel(userId: number, pomvelId: number): Promise<void>;
+
+  // Channels.
+  getGroup(groupId: number, viewerId: number): Promise<GroupView | undefined>;
+  pomvelGroups(pomvelId: number, viewerId: number): Promise<GroupView[]>;
+  createGroup(
+    pomvelId: number,
+    userId: number,
+    name: string,
+    subscribedLimit: number,
+    now: number,
+  ): Promise<CreateGroupResult>;
+  subscribe(groupId: number, userId: number, limit: number, now: number): Promise<SubscribeResult>;
+  unsubscribe(groupId: number, userId: number): Promise<void>;
+  isSubscribed(groupId: number, userId: number): Promise<boolean>;
+  groupMembers(groupId: number, now: number): Promise<MemberView[]>;
+
+  // Messages.
+  /**
+   * Messages older than `beforeId` (newest first when absent), oldest first.
+   * The newest page moves the reader's read mark to the channel's last message.
+   */
+  messagesPage(
+    groupId: number,
+    readerId: number,
+    options: { beforeId: number | null; size: number; readMark: number | null; now: number },
+  ): Promise<MessagePage>;
+  addMessage(data: {
+    groupId: number;
+    userId: number;
+    text: string | null;
+    mediaType: string | null;
+    mediaState: MediaState;
+    here: boolean;
+    now: number;
+  }): Promise<MessageView>;
+  setMessageMedia(messageId: number, mediaName: string | null): Promise<void>;
+  getMessage(messageId: number, readerId: number): Promise<MessageView | undefined>;
+  isHere(userId: number, pomvelId: number, since: number): Promise<boolean>;
+  markRead(groupId: number, userIds: number[], messageId: number): Promise<void>;
+  unreadInGroup(groupId: number, userIds: number[]): Promise<Map<number, number>>;
+  unreadInPomvel(pomvelId: number, userIds: number[]): Promise<Map<number, number>>;
+  caughtPomvelIds(userId: number): Promise<number[]>;
+  addReport(messageId: number, userId: number, now: number): Promise<void>;
+
+  // Short links of the web site.
+  shortCodeFor(longUrl: string, newCode: string, now: number): Promise<string>;
+  longUrlFor(code: string): Promise<string | undefined>;
+}
