@@ -7,6 +7,15 @@ import createGroupMessagesHandler from './groupMessagesHandler';
 import createInitViewHandler from './initViewHandler';
 import createRedirectionHandler from './redirectionHandler';
 import createSocketsHandler from './socketsHandler';
+import createPhoneVerificationHandler from './phoneVerificationHandler';
+import createSessionHandler from './sessionHandler';
+import createSignupHandler from './signupHandler';
+import createUpdatePhoneHandler from './updatePhoneHandler';
+import createPushNotificationsHandler from './pushNotificationsHandler';
+import createEnableNotificationsHandler from './enableNotificationsHandler';
+import createPendingTutorialsHandler from './pendingTutorialsHandler';
+import createShareSocialHandler from './shareSocialHandler';
+import createComposeEmailHandler from './composeEmailHandler';
 
 export const handlers: Factories = {
   backwardCompatibilityHandler: createBackwardCompatibilityHandler,
@@ -16,4 +25,13 @@ export const handlers: Factories = {
   initViewHandler: createInitViewHandler,
   redirectionHandler: createRedirectionHandler,
   socketsHandler: createSocketsHandler,
+  phoneVerificationHandler: createPhoneVerificationHandler,
+  sessionHandler: createSessionHandler,
+  signupHandler: createSignupHandler,
+  updatePhoneHandler: createUpdatePhoneHandler,
+  pushNotificationsHandler: createPushNotificationsHandler,
+  enableNotificationsHandler: createEnableNotificationsHandler,
+  pendingTutorialsHandler: createPendingTutorialsHandler,
+  shareSocialHandler: createShareSocialHandler,
+  composeEmailHandler: createComposeEmailHandler,
 };

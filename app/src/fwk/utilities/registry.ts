@@ -11,6 +11,14 @@ import createUrlBuilder from './urlBuilder';
 import createEvents from './events';
 import createGeolocation from './geolocation';
 import createUrlScheme from './urlScheme';
+import createPushwoosh from './pushwoosh';
+import createCamera from './camera';
+import createSocialSharing from './socialSharing';
+import createEmailComposer from './emailComposer';
+import createBrowser from './browser';
+import createMarket from './market';
+import createClipboard from './clipboard';
+import createSettings from './settings';
 
 export const utilities: Factories = {
   device: createDevice,
@@ -24,4 +32,12 @@ export const utilities: Factories = {
   events: createEvents,
   geolocation: createGeolocation,
   urlScheme: createUrlScheme,
+  pushwoosh: createPushwoosh,
+  camera: createCamera,
+  socialSharing: createSocialSharing,
+  emailComposer: createEmailComposer,
+  browser: createBrowser,
+  market: createMarket,
+  clipboard: createClipboard,
+  settings: createSettings,
 };
