@@ -16,8 +16,12 @@ import createEnableNotificationsHandler from './enableNotificationsHandler';
 import createPendingTutorialsHandler from './pendingTutorialsHandler';
 import createShareSocialHandler from './shareSocialHandler';
 import createComposeEmailHandler from './composeEmailHandler';
+import createAnalyticsHandler from './analyticsHandler';
+import createErrorHandler from './errorHandler';
 
 export const handlers: Factories = {
+  analyticsHandler: createAnalyticsHandler,
+  errorHandler: createErrorHandler,
   backwardCompatibilityHandler: createBackwardCompatibilityHandler,
   automatedGeolocationHandler: createAutomatedGeolocationHandler,
   geolocationHandler: createGeolocationHandler,

@@ -19,8 +19,29 @@ import createBrowser from './browser';
 import createMarket from './market';
 import createClipboard from './clipboard';
 import createSettings from './settings';
+// Shell services: texts, dialogs, analytics, device chrome, navigation.
+import createAnalyze from './analyze';
+import createAndroidBackButton from './androidBackButton';
+import createKeyboard from './keyboard';
+import createLanguage from './language';
+import createModalView from './modalView';
+import createNavigation from './navigation';
+import createPopup from './popup';
+import createSplashscreen from './splashscreen';
+import createStatusBar from './statusBar';
+import createTranslate from './translate';
 
 export const utilities: Factories = {
+  analyze: createAnalyze,
+  androidBackButton: createAndroidBackButton,
+  keyboard: createKeyboard,
+  language: createLanguage,
+  modalView: createModalView,
+  navigation: createNavigation,
+  popup: createPopup,
+  splashscreen: createSplashscreen,
+  statusBar: createStatusBar,
+  translate: createTranslate,
   device: createDevice,
   files: createFiles,
   http: createHttp,

@@ -1,0 +1,178 @@
+// One full-screen modal view at a time, opened by name from the modal registry
+// (`modules/modals/registry.ts`) and shown in an Ionic modal sliding up.
+//
+// API
+//   show(name, params?) / show(defaultPath, path, params?)  closes the view on
+//       screen (its close handler runs), stores `params`, loads the screen and
+//       shows it. A name that is not registered does nothing at all.
+//   close()  hides and removes the view on screen, clears `modal` and `params`
+//       (only when they still belong to it), then calls `delegate.onClose`.
+//   params   what the last `show` stored, read by the modal screen's logic.
+//   delegate.onClose  the one close listener of the app; the last assignment wins.
+import type { Component } from 'vue';
+import type { Container } from '@/fwk/container';
+import { modalScreens } from '@/modules/modals/registry';
+
+export type ModalParams = Readonly<Record<string, unknown>>;
+export type ModalLoader = () => Promise<Component | { default: Component }>;
+
+export interface ModalDelegate {
+  onClose?: (() => void) | undefined;
+}
+
+/** A modal view created by the presenter. */
+export interface PresentedModal {
+  /** Slides it up. */
+  present(): Promise<void>;
+  /** Hides it (animated) and removes it. */
+  dismiss(): Promise<void>;
+  /** Settles once it is gone, however it went (the hardware back button too). */
+  readonly dismissed: Promise<void>;
+}
+
+export interface ModalPresenter {
+  create(component: Component): Promise<PresentedModal>;
+}
+
+export interface ModalView {
+  show(path: string, params?: ModalParams): Promise<void>;
+  show(defaultPath: boolean, path: string, params?: ModalParams): Promise<void>;
+  close(): Promise<void>;
+  readonly modal: PresentedModal | undefined;
+  readonly params: ModalParams | undefined;
+  readonly delegate: ModalDelegate;
+  /** Adds a modal screen under a name or path (the registry file lists the app's own). */
+  register(path: string, loader: ModalLoader): void;
+}
+
+declare module '@/fwk/container' {
+  interface Services {
+    modalView: ModalView;
+  }
+}
+
+export interface ModalViewOptions {
+  presenter?: ModalPresenter;
+  screens?: Readonly<Record<string, ModalLoader>>;
+}
+
+const ionicModals: ModalPresenter = {
+  async create(component) {
+    const { modalController } = await import('@ionic/vue');
+    // Ionic Vue mounts a Vue component here although the core type names DOM ones.
+    const modal = await modalController.create({ component: component as never });
+    return {
+      present: () => modal.present(),
+      dismiss: () => modal.dismiss().then(() => undefined),
+      dismissed: modal.onDidDismiss().then(() => undefined),
+    };
+  },
+};
+
+interface Entry {
+  readonly show: number;
+  readonly view: PresentedModal;
+  closing?: Promise<void>;
+}
+
+function componentOf(loaded: Component | { default: Component }): Component {
+  return typeof loaded === 'object' && loaded !== null && 'default' in loaded
+    ? loaded.default
+    : loaded;
+}
+
+// A failing close listener must not break the close itself; it is reported as
+// any uncaught error is.
+function runListener(listener: () => void): void {
+  try {
+    listener();
+  } catch (error) {
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}
+
+export default function createModalView(
+  _container: Container,
+  options: ModalViewOptions = {},
+): ModalView {
+  const presenter = options.presenter ?? ionicModals;
+  const screens = new Map<string, ModalLoader>(Object.entries(options.screens ?? modalScreens));
+  const delegate: ModalDelegate = {};
+
+  let current: Entry | undefined;
+  let params: ModalParams | undefined;
+  let paramsOf: number | undefined;
+  let latest = 0;
+
+  const dropParams = (show: number): void => {
+    if (paramsOf !== show) return;
+    params = undefined;
+    paramsOf = undefined;
+  };
+
+  function finish(entry: Entry, hide: boolean): Promise<void> {
+    entry.closing ??= (async () => {
+      if (hide) await entry.view.dismiss().catch(() => undefined);
+      // A `show` made meanwhile keeps its own view and parameters.
+      if (current === entry) current = undefined;
+      dropParams(entry.show);
+      const listener = delegate.onClose;
+      if (typeof listener === 'function') runListener(listener);
+    })();
+    return entry.closing;
+  }
+
+  async function open(path: string, given: ModalParams | undefined): Promise<void> {
+    const loader = screens.get(path);
+    if (!loader) return;
+    const show = ++latest;
+    if (current) void finish(current, true);
+    params = given;
+    paramsOf = show;
+
+    let view: PresentedModal;
+    try {
+      const component = componentOf(await loader());
+      // A later `show` that came in while this one loaded is the one to show.
+      if (show !== latest) return;
+      view = await presenter.create(component);
+    } catch {
+      dropParams(show);
+      return;
+    }
+    if (show !== latest) {
+      void view.dismiss().catch(() => undefined);
+      return;
+    }
+    const entry: Entry = { show, view };
+    current = entry;
+    void view.dismissed.then(
+      () => finish(entry, false),
+      () => finish(entry, false),
+    );
+    await view.present().catch(() => undefined);
+  }
+
+  const modalView: ModalView = {
+    show(first: string | boolean, second?: string | ModalParams, third?: ModalParams) {
+      if (typeof first === 'boolean') return open(typeof second === 'string' ? second : '', third);
+      return open(first, typeof second === 'object' ? second : undefined);
+    },
+    close() {
+      return current ? finish(current, true) : Promise.resolve();
+    },
+    get modal() {
+      return current?.view;
+    },
+    get params() {
+      return params;
+    },
+    delegate,
+    register(path, loader) {
+      screens.set(path, loader);
+    },
+  };
+  return modalView;
+}

@@ -1,0 +1,121 @@
+// Moving between navigation states. The states themselves (names, addresses,
+// entry and exit effects) are the table in `modules/navigation.ts`, which also
+// builds the router and attaches it here.
+//
+// API
+//   go(name, params?)            enters a state by name ("tabs.home", "group-chat" with
+//                                { pomvelID, groupID }); fails with no value for an unknown
+//                                name or a missing parameter.
+//   goByAddress(address, { backward? })  enters the state whose address matches.
+//   current()                    { name, address (the pattern), path, params } of the state
+//                                shown, or nothing before the first one.
+//   nextIsBackward()             the next move is animated as going back.
+import type { Router, RouteLocationRaw } from 'vue-router';
+import type { Container } from '@/fwk/container';
+import { fail, ok, type Result } from '@/fwk/result';
+
+export type NavParams = Readonly<Record<string, string | number | undefined>>;
+
+export interface CurrentState {
+  name: string;
+  /** The state's address pattern ("/pomvel/:pomvelID/groups"). */
+  address: string;
+  /** The address as shown ("/pomvel/12/groups"). */
+  path: string;
+  params: Record<string, string>;
+}
+
+/** The part of Ionic's router manager (`navManager`) used to give a move its direction. */
+export interface IonRouterManager {
+  handleNavigate(
+    path: RouteLocationRaw,
+    routerAction?: 'push' | 'pop' | 'replace',
+    routerDirection?: 'forward' | 'back' | 'root' | 'none',
+  ): void;
+}
+
+export interface Navigation {
+  go(name: string, params?: NavParams): Promise<Result<undefined, undefined>>;
+  goByAddress(
+    address: string,
+    options?: { backward?: boolean },
+  ): Promise<Result<undefined, undefined>>;
+  current(): CurrentState | undefined;
+  nextIsBackward(): void;
+  /** Called once by `createAppRouter`. */
+  attach(router: Router, manager?: IonRouterManager): void;
+}
+
+declare module '@/fwk/container' {
+  interface Services {
+    navigation: Navigation;
+  }
+}
+
+function textParams(params: NavParams | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(params ?? {})) {
+    if (value !== undefined) out[name] = String(value);
+  }
+  return out;
+}
+
+export default function createNavigation(_container: Container): Navigation {
+  let router: Router | undefined;
+  let manager: IonRouterManager | undefined;
+  let backward = false;
+
+  async function move(target: RouteLocationRaw): Promise<Result<undefined, undefined>> {
+    const goingBack = backward;
+    backward = false;
+    if (!router) return fail();
+    let path: string;
+    try {
+      const resolved = router.resolve(target);
+      if (resolved.matched.length === 0) return fail();
+      path = resolved.fullPath;
+    } catch {
+      // An unknown state or a missing parameter.
+      return fail();
+    }
+    if (!manager) {
+      const failure = await router.push(path).catch(() => true);
+      return failure ? fail() : ok();
+    }
+    // Ionic's manager starts the move but hands back nothing: wait for its end.
+    const active = router;
+    const done = new Promise<Result<undefined, undefined>>((resolve) => {
+      const stop = active.afterEach((_to, _from, failure) => {
+        stop();
+        resolve(failure ? fail() : ok());
+      });
+    });
+    manager.handleNavigate(path, 'push', goingBack ? 'back' : 'forward');
+    return done;
+  }
+
+  return {
+    go: (name, params) => move({ name, params: textParams(params) }),
+    goByAddress(address, options = {}) {
+      if (options.backward) backward = true;
+      return move(address);
+    },
+    current() {
+      const route = router?.currentRoute.value;
+      const record = route?.matched[route.matched.length - 1];
+      if (!route || !record || typeof record.name !== 'string') return undefined;
+      const params: Record<string, string> = {};
+      for (const [name, value] of Object.entries(route.params)) {
+        params[name] = Array.isArray(value) ? value.join('/') : value;
+      }
+      return { name: record.name, address: record.path, path: route.path, params };
+    },
+    nextIsBackward() {
+      backward = true;
+    },
+    attach(next, nextManager) {
+      router = next;
+      manager = nextManager;
+    },
+  };
+}

@@ -1,0 +1,93 @@
+// The text catalogue of the user's language.
+//
+// API
+//   container.get('translate').t(key, params?)  → the text of `key` with each
+//       "{{name}}" replaced by `params[name]` (nothing when absent; values are
+//       inserted as they are, so text shown as markup must escape them first).
+//       A key that is missing, or asked for before the catalogue has arrived,
+//       yields the key itself. `t` is reactive: read in a template or a
+//       `computed`, it re-runs when the catalogue arrives.
+//   container.get('translate').load()  → fetches "translations/<code>.json" of
+//       `language.getCurrent()` once; never fails (a missing or broken file
+//       leaves the keys showing).
+//   useT()  → `t` for a component's setup: `const t = useT();` then `{{ t('key') }}`.
+//
+// Catalogue texts may hold "<b>" markup and "\n" line breaks; screens show them
+// as text (no v-html), where a line break shows as a space.
+import { inject, shallowRef } from 'vue';
+import type { Container } from '@/fwk/container';
+import { ok, type Result } from '@/fwk/result';
+import { segment } from './urlBuilder';
+
+export type TextParams = Readonly<Record<string, unknown>>;
+export type Catalogue = Readonly<Record<string, string>>;
+
+export interface Translate {
+  t(key: string, params?: TextParams): string;
+  /** Loads the current language's catalogue (once; later calls share the first). */
+  load(): Promise<Result<undefined, undefined>>;
+  isLoaded(): boolean;
+}
+
+declare module '@/fwk/container' {
+  interface Services {
+    translate: Translate;
+  }
+}
+
+const PLACEHOLDER = /\{\{([A-Za-z]+)\}\}/g;
+
+/** Fills "{{name}}" placeholders; a name absent from `params` becomes nothing. */
+export function fill(text: string, params?: TextParams): string {
+  return text.replace(PLACEHOLDER, (_all, name: string) => {
+    const value = params?.[name];
+    return value === undefined || value === null ? '' : String(value);
+  });
+}
+
+/** Keeps the string entries of a parsed catalogue file; anything else is no catalogue. */
+export function asCatalogue(data: unknown): Catalogue | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const texts: Record<string, string> = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (typeof value === 'string') texts[key] = value;
+  }
+  return texts;
+}
+
+export default function createTranslate(container: Container): Translate {
+  const catalogue = shallowRef<Catalogue | undefined>(undefined);
+  let loading: Promise<Result<undefined, undefined>> | undefined;
+
+  async function fetchCatalogue(): Promise<Result<undefined, undefined>> {
+    const config = container.get('config');
+    const code = container.get('language').getCurrent();
+    // From the app's root: the page's own address may be deep ("/tabs/home").
+    const url = `${import.meta.env.BASE_URL}${config.TRANSLATION_ROUTE}${segment(code)}${config.TRANSLATION_FORMAT}`;
+    const answer = await container.get('http').request({ method: 'GET', url });
+    const texts = answer.ok ? asCatalogue(answer.value) : undefined;
+    if (texts) catalogue.value = texts;
+    // Nothing is reported: without texts every lookup shows its key.
+    return ok();
+  }
+
+  return {
+    t(key, params) {
+      const text = catalogue.value?.[key];
+      return text === undefined ? key : fill(text, params);
+    },
+    load() {
+      loading ??= fetchCatalogue().catch(() => ok());
+      return loading;
+    },
+    isLoaded: () => catalogue.value !== undefined,
+  };
+}
+
+/** The lookup for screens; the container is the one `main.ts` provides as "container". */
+export function useT(): Translate['t'] {
+  const container = inject<Container | undefined>('container', undefined);
+  if (!container) return (key) => key;
+  const translate = container.get('translate');
+  return (key, params) => translate.t(key, params);
+}
