@@ -25,7 +25,7 @@ export default function createPendingTutorialsHandler(
     },
     showFirstTimeInPomvel() {
       if (!data().isFirstTimeInCaughtPomvel()) return;
-      container.get('modalView').show(POMVEL_TUTORIAL_MODAL);
+      void container.get('modalView').show(POMVEL_TUTORIAL_MODAL);
       data().removeFirstTimeInCaughtPomvel();
     },
   };

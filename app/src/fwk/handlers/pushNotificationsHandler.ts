@@ -85,11 +85,11 @@ export default function createPushNotificationsHandler(
         if (opened) container.get('redirectionHandler').goInPomvelWithId(pomvelID);
         break;
       case 'app_new_version':
-        container.get('modalView').show('newAppVersionAvailable');
+        void container.get('modalView').show('newAppVersionAvailable');
         break;
       case 'app_version_too_old':
         container.get('appData').setTooOld(true);
-        container.get('modalView').show('appVersionTooOld');
+        void container.get('modalView').show('appVersionTooOld');
         break;
       default:
         break;

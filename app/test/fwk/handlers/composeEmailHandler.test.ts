@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Factories } from '@/fwk/container';
+import type { Container, Factories } from '@/fwk/container';
 import createComposeEmailHandler from '@/fwk/handlers/composeEmailHandler';
 import createEmailComposer, { type MailPlugin } from '@/fwk/utilities/emailComposer';
 import { accounts, catalogue } from '../accountsFakes';
@@ -20,10 +20,10 @@ function setup(plugin?: MailPlugin) {
   const env = accounts({
     extra: {
       composeEmailHandler: createComposeEmailHandler,
-      emailComposer: (c) =>
+      emailComposer: (c: Container) =>
         createEmailComposer(c, { plugin: () => plugin, openAddress: (a) => opened.push(a) }),
       translate: () => catalogue(TEXTS),
-    } as Factories,
+    } as unknown as Factories,
   });
   return { opened, mail: env.container.get('composeEmailHandler') };
 }

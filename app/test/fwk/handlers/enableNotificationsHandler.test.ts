@@ -29,7 +29,7 @@ function setup(platform: PlatformName, record?: object, answer: 'enable' | 'not_
       enableNotificationsHandler: createEnableNotificationsHandler,
       popup: () => ({ confirm }),
       pushNotificationsHandler: () => ({ init: pushInit }),
-    } as Factories,
+    } as unknown as Factories,
   });
   const stored = () => {
     const text = env.kv.items.get('enable-notifications');

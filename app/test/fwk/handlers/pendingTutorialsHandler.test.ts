@@ -12,7 +12,7 @@ function setup(storage: Record<string, string> = {}) {
       pendingTutorialsData: createPendingTutorialsData,
       pendingTutorialsHandler: createPendingTutorialsHandler,
       modalView: () => modalView,
-    } as Factories,
+    } as unknown as Factories,
   });
   return {
     ...env,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createConfig } from '@/config/config';
-import type { Factories } from '@/fwk/container';
+import type { Container, Factories } from '@/fwk/container';
 import createAppData from '@/fwk/datasources/appData';
 import createEnableNotificationsData from '@/fwk/datasources/enableNotificationsData';
 import createPushNotificationsHandler from '@/fwk/handlers/pushNotificationsHandler';
@@ -43,14 +43,14 @@ function setup(
     platform: options.platform ?? 'ios',
     storage: options.storage ?? SIGNED_IN,
     extra: {
-      pushwoosh: (c) => {
+      pushwoosh: (c: Container) => {
         const real = createPushwoosh(c, {
           plugin: () => (options.plugin === false ? undefined : push.plugin),
         });
         // Handlers stay attached to the shared document: detach them after each test.
         return {
           ...real,
-          listen: (listener) => {
+          listen: (listener: Parameters<typeof real.listen>[0]) => {
             const detach = real.listen(listener);
             detachers.push(detach);
             return detach;
@@ -60,10 +60,12 @@ function setup(
       pushNotificationsHandler: createPushNotificationsHandler,
       enableNotificationsData: createEnableNotificationsData,
       appData: createAppData,
-      userData: (c) => ({ getID: () => c.get('storage').get<{ id?: string }>('user-info')?.id }),
+      userData: (c: Container) => ({
+        getID: () => c.get('storage').get<{ id?: string }>('user-info')?.id,
+      }),
       redirectionHandler: () => redirection,
       modalView: () => modalView,
-    } as Factories,
+    } as unknown as Factories,
   });
   const handler = env.container.get('pushNotificationsHandler');
   return { ...env, handler, ...push, redirection, modalView };
@@ -242,7 +244,7 @@ describe('simulated notifications', () => {
         config: () => debug,
         pushNotificationsHandler: createPushNotificationsHandler,
         redirectionHandler: () => redirection,
-      } as Factories,
+      } as unknown as Factories,
     });
     container.get('pushNotificationsHandler').init();
     const hook = (window as { pomvelDebug?: { onNotification?: (e: unknown) => void } }).pomvelDebug

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import createPendingTutorialsData from '@/fwk/datasources/pendingTutorialsData';
 import createPhoneVerificationHandler from '@/fwk/handlers/phoneVerificationHandler';
 import createSessionHandler from '@/fwk/handlers/sessionHandler';
-import type { Factories } from '@/fwk/container';
+import type { Container, Factories } from '@/fwk/container';
 import { accounts, callLog, HOST, type Reply } from '../accountsFakes';
 import { settle } from '../foundationFakes';
 
@@ -21,14 +21,14 @@ function setup(storage: Record<string, string> = {}) {
       phoneVerificationHandler: createPhoneVerificationHandler,
       sessionHandler: createSessionHandler,
       pendingTutorialsData: createPendingTutorialsData,
-      userData: (c) => ({
+      userData: (c: Container) => ({
         setID: log.record('userData.setID'),
         clear: () => {
           log.record('userData.clear')();
           c.get('storage').delete('user-info');
         },
       }),
-      userPomvelsData: (c) => ({
+      userPomvelsData: (c: Container) => ({
         clear: () => {
           log.record('userPomvelsData.clear')();
           c.get('storage').delete('user-pomvels');
@@ -45,7 +45,7 @@ function setup(storage: Record<string, string> = {}) {
         },
       }),
       pushNotificationsHandler: () => ({ init: log.record('push.init') }),
-    } as Factories,
+    } as unknown as Factories,
   });
   const session = env.container.get('sessionHandler');
   return { ...env, session, calls: log.calls };

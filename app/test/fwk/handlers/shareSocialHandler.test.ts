@@ -12,7 +12,7 @@ function setup(reply: Reply = { status: 200, body: '  https://pmv.test/s/Ab1 \n'
       userData: () => ({ getID: () => 'u 7' }),
       translate: () => echoTranslate,
       socialSharing: () => ({ share }),
-    } as Factories,
+    } as unknown as Factories,
   });
   env.net.replies.push(reply);
   return { ...env, share, handler: env.container.get('shareSocialHandler') };

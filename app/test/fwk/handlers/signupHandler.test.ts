@@ -23,7 +23,7 @@ function setup(storage: Record<string, string> = {}) {
       socketsHandler: () => ({ init: log.record('socket.init') }),
       geolocationHandler: () => ({ getPosition: log.record('getPosition') }),
       pushNotificationsHandler: () => ({ init: log.record('push.init') }),
-    } as Factories,
+    } as unknown as Factories,
   });
   return { ...env, signup: env.container.get('signupHandler'), calls: log.calls };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Factories } from '@/fwk/container';
+import type { Container, Factories } from '@/fwk/container';
 import createCamera, {
   fitWithin,
   richLabel,
@@ -44,10 +44,10 @@ function setup(
   const action = vi.fn();
   const { container } = accounts({
     extra: {
-      camera: (c) => createCamera(c, { platform, sheet }),
+      camera: (c: Container) => createCamera(c, { platform, sheet }),
       translate: () => ({ t }),
       analyze: () => ({ action }),
-    } as Factories,
+    } as unknown as Factories,
   });
   return { camera: container.get('camera'), requests, platform, sheet, labels, t, action, texts };
 }
