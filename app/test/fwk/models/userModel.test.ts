@@ -36,7 +36,7 @@ describe('userModel', () => {
     ['language over lang', { language: 'en', lang: 'es' }, 'language', 'en'],
     ['empty language gives lang', { language: '', lang: 'es' }, 'language', 'es'],
   ])('%s', (_case, server, field, expected) => {
-    expect((userModel(server) as Record<string, unknown>)[field]).toBe(expected);
+    expect((userModel(server) as unknown as Record<string, unknown>)[field]).toBe(expected);
   });
 
   it('has pomvels only when the server sent them, built without a caught list', () => {

@@ -1,0 +1,146 @@
+// The data sources and handlers over the real HTTP client, with a fake network
+// underneath: requests are recorded, answers come from a queue.
+import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { createContainer, type Factories } from '@/fwk/container';
+import createGroupData from '@/fwk/datasources/groupData';
+import createListOfPomvelsData from '@/fwk/datasources/listOfPomvelsData';
+import createPomvelData from '@/fwk/datasources/pomvelData';
+import createPomvelsData from '@/fwk/datasources/pomvelsData';
+import createUserData from '@/fwk/datasources/userData';
+import createUserPomvelsData from '@/fwk/datasources/userPomvelsData';
+import createUsersData from '@/fwk/datasources/usersData';
+import createCatchPomvelHandler from '@/fwk/handlers/catchPomvelHandler';
+import createCreateGroupInPomvelHandler from '@/fwk/handlers/createGroupInPomvelHandler';
+import createGroupHandler from '@/fwk/handlers/groupHandler';
+import createReportHandler from '@/fwk/handlers/reportHandler';
+import createSearchListOfPomvelsHandler from '@/fwk/handlers/searchListOfPomvelsHandler';
+import createSearchPomvelsHandler from '@/fwk/handlers/searchPomvelsHandler';
+import createUncatchPomvelHandler from '@/fwk/handlers/uncatchPomvelHandler';
+import { ok, fail } from '@/fwk/result';
+import type { Device } from '@/fwk/utilities/device';
+import createHttp from '@/fwk/utilities/http';
+import createHttpConfig from '@/fwk/utilities/httpConfig';
+import createStorage from '@/fwk/utilities/storage';
+import createUrlBuilder from '@/fwk/utilities/urlBuilder';
+import type { SessionData } from '@/fwk/datasources/sessionData';
+import type { GeolocationHandler, Position } from '@/fwk/handlers/geolocationHandler';
+import { memoryKeyValue } from './foundationFakes';
+import { TEST_CONFIG } from './realtimeFakes';
+
+export const HOST = TEST_CONFIG.URL_host;
+
+export type Reply = { status: number; body?: unknown } | { network: true };
+
+export interface SentRequest {
+  method: string;
+  url: string;
+  override: unknown;
+  body: unknown;
+}
+
+/** A success in the server's envelope. */
+export const answer = (data?: unknown, extra: Record<string, unknown> = {}): Reply => ({
+  status: 200,
+  body: data === undefined ? { ...extra } : { data, ...extra },
+});
+export const refuse = (status: number, key: string): Reply => ({
+  status,
+  body: { error: { key } },
+});
+
+function fakeNetwork() {
+  const sent: SentRequest[] = [];
+  const replies: Reply[] = [];
+  const adapter = async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
+    sent.push({
+      method: (config.method ?? '').toUpperCase(),
+      url: config.url ?? '',
+      override: config.headers.get('X-HTTP-METHOD-OVERRIDE'),
+      body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
+    });
+    const reply = replies.shift() ?? answer();
+    if ('network' in reply) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+    const response: AxiosResponse = {
+      data: reply.body,
+      status: reply.status,
+      statusText: '',
+      headers: {},
+      config,
+    };
+    if (reply.status >= 200 && reply.status < 300) return response;
+    throw new AxiosError('status', AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+  };
+  return { sent, replies, adapter };
+}
+
+/** A position service that answers from `positions.next`. */
+export function fakePositions() {
+  const positions = {
+    next: ok({ coords: { latitude: 41.3874, longitude: 2.1686 }, timestamp: 1 }) as Awaited<
+      ReturnType<GeolocationHandler['getPosition']>
+    >,
+    asked: 0,
+    at(latitude: number | undefined, longitude: number | undefined) {
+      const position: Position = { coords: { latitude, longitude } };
+      positions.next = ok(position);
+    },
+    failWith(key: string | undefined) {
+      positions.next = fail(key);
+    },
+  };
+  const service = {
+    getPosition: async () => {
+      positions.asked += 1;
+      return positions.next;
+    },
+  } as unknown as GeolocationHandler;
+  return { positions, service };
+}
+
+export interface RecordsSetup {
+  storage?: Record<string, string>;
+  online?: boolean;
+  extra?: Factories;
+}
+
+/**
+ * The record services with a fake network and storage in memory. The later
+ * services the HTTP steps look up (pending position, session end) are absent
+ * unless a test adds them.
+ */
+export function recordsSetup(setup: RecordsSetup = {}) {
+  const net = fakeNetwork();
+  const kv = memoryKeyValue(setup.storage);
+  const geo = fakePositions();
+  const container = createContainer({
+    userPomvelsData: createUserPomvelsData,
+    pomvelData: createPomvelData,
+    pomvelsData: createPomvelsData,
+    listOfPomvelsData: createListOfPomvelsData,
+    userData: createUserData,
+    usersData: createUsersData,
+    groupData: createGroupData,
+    groupHandler: createGroupHandler,
+    createGroupInPomvelHandler: createCreateGroupInPomvelHandler,
+    reportHandler: createReportHandler,
+    searchPomvelsHandler: createSearchPomvelsHandler,
+    searchListOfPomvelsHandler: createSearchListOfPomvelsHandler,
+    catchPomvelHandler: createCatchPomvelHandler,
+    uncatchPomvelHandler: createUncatchPomvelHandler,
+    config: () => TEST_CONFIG,
+    device: () => ({ isOnline: () => setup.online ?? true }) as unknown as Device,
+    sessionData: () => ({ getToken: () => 'tok' }) as unknown as SessionData,
+    storage: (c) => createStorage(c, { backend: kv.backend }),
+    urlBuilder: createUrlBuilder,
+    httpConfig: createHttpConfig,
+    http: (c) => createHttp(c, { adapter: net.adapter }),
+    geolocationHandler: () => geo.service,
+    ...setup.extra,
+  });
+  const reply = (...replies: Reply[]) => net.replies.push(...replies);
+  const stored = (key: string): unknown => {
+    const text = kv.items.get(key);
+    return text === undefined ? undefined : JSON.parse(text);
+  };
+  return { container, net, kv, reply, stored, positions: geo.positions };
+}
