@@ -38,6 +38,8 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // User text is never rendered as markup.
       'vue/no-v-html': 'error',
+      // Ionic's elements are web components: their slots are plain `slot` attributes.
+      'vue/no-deprecated-slot-attribute': ['error', { ignoreParents: ['/^ion-/'] }],
     },
   },
   {

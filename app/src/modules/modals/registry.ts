@@ -4,4 +4,6 @@
 // a name that is not listed opens nothing.
 import type { ModalLoader } from '@/fwk/utilities/modalView';
 
-export const modalScreens: Record<string, ModalLoader> = {};
+export const modalScreens: Record<string, ModalLoader> = {
+  locationDisabled: () => import('./locationDisabled/locationDisabled.vue'),
+};

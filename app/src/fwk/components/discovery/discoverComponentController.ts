@@ -5,6 +5,7 @@ import { computed, reactive, ref, type Ref } from 'vue';
 import type { Container } from '@/fwk/container';
 import type { Pomvel } from '@/fwk/models/shortPomvelModel';
 import type { ErrorKey, Result } from '@/fwk/result';
+import type { ListState } from '@/fwk/components/listPomvels/pomvelList';
 
 export const DISCOVER_TABS = ['suggested', 'university', 'popular', 'around'] as const;
 export type ListTab = (typeof DISCOVER_TABS)[number];
@@ -16,13 +17,7 @@ export const SUGGEST_POMVEL_MAIL = 'suggest-pomvel-mail';
 const KEY_ENTER = 13;
 const MIN_SEARCH_LENGTH = 3;
 
-/** One list on screen: rows, the error key shown under them, and how to load it again. */
-export interface ListState {
-  isLoading: boolean;
-  pomvels: Pomvel[];
-  errorMessage?: ErrorKey;
-  refresh?: () => void;
-}
+export type { ListState };
 
 export interface DiscoverComponentDelegate {
   pomvelHasBeenCaught?: () => void;
