@@ -1,6 +1,13 @@
 // Flows and operations. Add each new service here.
 import type { Factories } from '@/fwk/container';
 import createBackwardCompatibilityHandler from './backwardCompatibilityHandler';
+import createGroupHandler from './groupHandler';
+import createCreateGroupInPomvelHandler from './createGroupInPomvelHandler';
+import createReportHandler from './reportHandler';
+import createSearchPomvelsHandler from './searchPomvelsHandler';
+import createSearchListOfPomvelsHandler from './searchListOfPomvelsHandler';
+import createCatchPomvelHandler from './catchPomvelHandler';
+import createUncatchPomvelHandler from './uncatchPomvelHandler';
 import createAutomatedGeolocationHandler from './automatedGeolocationHandler';
 import createGeolocationHandler from './geolocationHandler';
 import createGroupMessagesHandler from './groupMessagesHandler';
@@ -23,6 +30,13 @@ export const handlers: Factories = {
   analyticsHandler: createAnalyticsHandler,
   errorHandler: createErrorHandler,
   backwardCompatibilityHandler: createBackwardCompatibilityHandler,
+  groupHandler: createGroupHandler,
+  createGroupInPomvelHandler: createCreateGroupInPomvelHandler,
+  reportHandler: createReportHandler,
+  searchPomvelsHandler: createSearchPomvelsHandler,
+  searchListOfPomvelsHandler: createSearchListOfPomvelsHandler,
+  catchPomvelHandler: createCatchPomvelHandler,
+  uncatchPomvelHandler: createUncatchPomvelHandler,
   automatedGeolocationHandler: createAutomatedGeolocationHandler,
   geolocationHandler: createGeolocationHandler,
   groupMessagesHandler: createGroupMessagesHandler,
