@@ -90,15 +90,17 @@ export function fitWithin(
  */
 export function richLabel(text: string): HTMLSpanElement {
   const label = document.createElement('span');
+  // One inline run inside the sheet's flex label, so the blank before the bold word stays a blank.
+  const line = label.appendChild(document.createElement('span'));
   const parts = text.split(/<b>([\s\S]*?)<\/b>/);
   parts.forEach((part, index) => {
     if (part === '') return;
     if (index % 2 === 1) {
       const bold = document.createElement('b');
       bold.textContent = part;
-      label.appendChild(bold);
+      line.appendChild(bold);
     } else {
-      label.appendChild(document.createTextNode(part));
+      line.appendChild(document.createTextNode(part));
     }
   });
   return label;
