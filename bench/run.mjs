@@ -1,0 +1,234 @@
+// The benchmark (`npm run bench`): builds the client and the baseline (a blank
+// Ionic Vue app with three tabs, bench/baseline/) in this run, then prints for
+// both the entry chunk's JS (raw and gzip) and the time to the first paint of
+// the first screen in headless Chromium at 4x CPU slowdown, median of several
+// cold loads, with the app/baseline ratios. Never part of `npm test`.
+//
+//   node bench/run.mjs [--loads N] [--no-build]
+//
+// Chromium: CHROME_PATH, else `chromium` on PATH. Results also go to
+// bench/results/latest.json.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const vite = join(root, 'node_modules', '.bin', 'vite');
+const args = process.argv.slice(2);
+const loads = Number(args[args.indexOf('--loads') + 1]) || 7;
+const build = !args.includes('--no-build');
+const CPU_SLOWDOWN = 4;
+
+/** The cases: each is built, sized and loaded. Later work adds its own here. */
+const cases = [
+  {
+    name: 'app',
+    outDir: join(root, 'bench', 'results', 'app-dist'),
+    build: (outDir) => [
+      vite,
+      ['build', '--mode', 'localhost', '--outDir', outDir, '--emptyOutDir'],
+      join(root, 'app'),
+    ],
+    path: '/',
+  },
+  {
+    name: 'baseline',
+    outDir: join(root, 'bench', 'baseline', 'dist'),
+    build: (outDir) => [
+      vite,
+      ['build', '--config', 'bench/baseline/vite.config.ts', '--outDir', outDir, '--emptyOutDir'],
+      root,
+    ],
+    path: '/',
+  },
+];
+
+function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).stdout.trim();
+  if (!found) {
+    console.error('No Chromium: set CHROME_PATH or install it (apt-get install -y chromium).');
+    process.exit(1);
+  }
+  return found;
+}
+
+async function loadPlaywright() {
+  // Installed in the e2e workspace (hoisted to the root in most installs).
+  const require = createRequire(join(root, 'e2e', 'package.json'));
+  const module = await import(pathToFileURL(require.resolve('playwright-core')).href);
+  return module.chromium ? module : module.default;
+}
+
+function entryChunk(outDir) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const src = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error(`no entry script in ${outDir}/index.html`);
+  const code = readFileSync(join(outDir, src.replace(/^\//, '')));
+  return { file: src, raw: code.length, gzip: gzipSync(code, { level: 9 }).length };
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+};
+
+/** A static server for one built folder, answering unknown paths with index.html. */
+function serve(dir) {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    let file = join(dir, path);
+    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(dir, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => done({ server, port: server.address().port })),
+  );
+}
+
+// In the page: the first paint after the first screen's page is shown (an
+// Ionic page inside a router outlet that is no longer invisible).
+function watchFirstScreen() {
+  const shown = () =>
+    [...document.querySelectorAll('ion-router-outlet .ion-page')].some(
+      (p) => !p.classList.contains('ion-page-invisible') && p.getBoundingClientRect().height > 0,
+    );
+  const check = () => {
+    if (window.__firstScreen !== undefined) return;
+    if (shown()) {
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          window.__firstScreen = performance.now();
+        }),
+      );
+      window.__firstScreen = null;
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+async function measure(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(watchFirstScreen);
+  await page.goto(url, { waitUntil: 'load' });
+  // A first screen that never shows is reported as n/a, not waited for forever.
+  await page
+    .waitForFunction(() => typeof window.__firstScreen === 'number', null, { timeout: 30000 })
+    .catch(() => undefined);
+  const result = await page.evaluate(() => ({
+    firstScreen: typeof window.__firstScreen === 'number' ? window.__firstScreen : null,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+  }));
+  await context.close();
+  return result;
+}
+
+const median = (values) => {
+  const sorted = values.filter((v) => v !== null).sort((a, b) => a - b);
+  if (sorted.length === 0) return null;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value) => (value === null ? 'n/a' : `${Math.round(value)} ms`);
+const ratio = (a, b) => (a === null || b === null || b === 0 ? 'n/a' : `${(a / b).toFixed(2)}x`);
+
+async function main() {
+  if (build) {
+    for (const c of cases) {
+      const [command, commandArgs, cwd] = c.build(c.outDir);
+      console.log(`building ${c.name}…`);
+      execFileSync(command, commandArgs, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+    }
+  }
+  const { chromium } = await loadPlaywright();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const results = {};
+  try {
+    for (const c of cases) {
+      const { server, port } = await serve(c.outDir);
+      try {
+        const runs = [];
+        for (let i = 0; i < loads; i += 1)
+          runs.push(await measure(browser, `http://127.0.0.1:${port}${c.path}`));
+        results[c.name] = {
+          entry: entryChunk(c.outDir),
+          firstScreen: median(runs.map((r) => r.firstScreen)),
+          fcp: median(runs.map((r) => r.fcp)),
+          runs,
+        };
+      } finally {
+        server.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+
+  const { app, baseline } = results;
+  const rows = [
+    ['', 'entry JS raw', 'entry JS gzip', 'first paint', 'first screen painted'],
+    ...Object.entries(results).map(([name, r]) => [
+      name,
+      kB(r.entry.raw),
+      kB(r.entry.gzip),
+      ms(r.fcp),
+      ms(r.firstScreen),
+    ]),
+    [
+      'app/baseline',
+      ratio(app.entry.raw, baseline.entry.raw),
+      ratio(app.entry.gzip, baseline.entry.gzip),
+      ratio(app.fcp, baseline.fcp),
+      ratio(app.firstScreen, baseline.firstScreen),
+    ],
+  ];
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
+  console.log(
+    `\nHeadless Chromium, ${CPU_SLOWDOWN}x CPU slowdown, median of ${loads} cold loads, 390x844\n`,
+  );
+  for (const row of rows)
+    console.log(
+      row
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    );
+  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
+  writeFileSync(
+    join(root, 'bench', 'results', 'latest.json'),
+    `${JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, loads, results }, null, 2)}\n`,
+  );
+}
+
+await main();
