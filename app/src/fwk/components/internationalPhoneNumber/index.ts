@@ -1,0 +1,9 @@
+// The phone number component: a country picker and a number field that share
+// the selected country through `internationalPhoneNumberNotifier`.
+export { default as InternationalPhoneNumberSelect } from './InternationalPhoneNumberSelect.vue';
+export { default as InternationalPhoneNumberInput } from './InternationalPhoneNumberInput.vue';
+export {
+  internationalPhoneNumberCountriesList,
+  type Country,
+  type CountryRecord,
+} from './internationalPhoneNumberCountriesList';

@@ -1,0 +1,35 @@
+// Screen logic of the login code screen.
+import { reactive, type Ref } from 'vue';
+import type { Container } from '@/fwk/container';
+import { createCodeStep, goBackTo, noView, type PhoneStepView } from '../shared/phoneSteps';
+
+export interface StartLoginVerificationController {
+  loginData: { verificationCode: string };
+  isLoading: Ref<boolean>;
+  login(code: string): Promise<void>;
+  sendCodeAgain(): Promise<void>;
+  goBack(): void;
+}
+
+export function startLoginVerificationController(
+  container: Container,
+  view: PhoneStepView = noView,
+): StartLoginVerificationController {
+  const step = createCodeStep(container, view);
+  const action = (name: string): void => container.get('analyze').action('start login', name);
+  return {
+    loginData: reactive({ verificationCode: '' }),
+    isLoading: step.isLoading,
+    login: (code) =>
+      step.run(
+        () => container.get('sessionHandler').login(code),
+        () => {
+          action('login done');
+          void container.get('navigation').go('tabs.home');
+        },
+        () => action('login fail'),
+      ),
+    sendCodeAgain: () => step.sendCodeAgain(),
+    goBack: () => goBackTo(container, 'start-login'),
+  };
+}

@@ -1,0 +1,129 @@
+// What the number screens and the code screens of the start and phone update
+// areas have in common: one request at a time, focus taken off the field
+// before a request, and every failure shown with the alert for its key.
+import { reactive, ref, type Ref } from 'vue';
+import type { Container } from '@/fwk/container';
+import type { CountryRecord } from '@/fwk/components/internationalPhoneNumber/internationalPhoneNumberCountriesList';
+import type { ErrorKey, Result } from '@/fwk/result';
+
+export const CONFIRM_NUMBER = 'phone_confirm-number';
+export const CONFIRM_SEND_SMS_AGAIN = 'phone_confirm-send-sms-again';
+
+/** What the screen logic asks of its page. */
+export interface PhoneStepView {
+  /** Takes the focus off the text field, which closes the keyboard. */
+  leaveField(): void;
+}
+
+export const noView: PhoneStepView = { leaveField: () => undefined };
+
+export interface PhoneFields {
+  country: CountryRecord;
+  /** Digits of a valid number of the country, or nothing. */
+  number: string | undefined;
+}
+
+export function phoneFields(): PhoneFields {
+  return reactive<PhoneFields>({ country: {}, number: undefined });
+}
+
+/** Asks a confirm dialog; true when the user confirmed. */
+export async function confirmed(
+  container: Container,
+  key: string,
+  params?: Readonly<Record<string, unknown>>,
+): Promise<boolean> {
+  const answer = await container.get('popup').confirm(key, params);
+  return answer?.ok === true;
+}
+
+export function showError(container: Container, key: ErrorKey): void {
+  void container.get('popup').alert(key);
+}
+
+export interface NumberStep {
+  isLoading: Ref<boolean>;
+  /**
+   * Asks to confirm the number, then runs `request` with `isLoading` true; `done`
+   * gets its value, `failed` runs before the failure is shown.
+   */
+  run<T>(
+    number: string | undefined,
+    request: () => Promise<Result<T, ErrorKey>>,
+    done: (value: T) => void | Promise<void>,
+    failed?: () => void,
+  ): Promise<void>;
+}
+
+export function createNumberStep(container: Container, view: PhoneStepView): NumberStep {
+  const isLoading = ref(false);
+  return {
+    isLoading,
+    async run(number, request, done, failed) {
+      if (isLoading.value) return;
+      view.leaveField();
+      if (!(await confirmed(container, CONFIRM_NUMBER, { phoneNumber: number }))) return;
+      isLoading.value = true;
+      try {
+        const result = await request();
+        if (result.ok) {
+          await done(result.value);
+        } else {
+          failed?.();
+          isLoading.value = false;
+          showError(container, result.error);
+        }
+      } finally {
+        isLoading.value = false;
+      }
+    },
+  };
+}
+
+export interface CodeStep {
+  isLoading: Ref<boolean>;
+  /** Sends the code once, unless a request is already running. */
+  run(
+    check: () => Promise<Result<unknown, ErrorKey>>,
+    done: () => void,
+    failed?: () => void,
+  ): Promise<void>;
+  /** Asks, then sends a new code to the remembered number; a failure is shown. */
+  sendCodeAgain(): Promise<void>;
+}
+
+export function createCodeStep(container: Container, view: PhoneStepView): CodeStep {
+  const isLoading = ref(false);
+  return {
+    isLoading,
+    async run(check, done, failed) {
+      if (isLoading.value) return;
+      view.leaveField();
+      isLoading.value = true;
+      try {
+        const result = await check();
+        if (result.ok) {
+          done();
+        } else {
+          failed?.();
+          isLoading.value = false;
+          showError(container, result.error);
+        }
+      } finally {
+        isLoading.value = false;
+      }
+    },
+    async sendCodeAgain() {
+      if (!(await confirmed(container, CONFIRM_SEND_SMS_AGAIN))) return;
+      const sent = await container.get('phoneVerificationHandler').sendCodeAgain();
+      if (!sent.ok) showError(container, sent.error);
+    },
+  };
+}
+
+/** Goes to a state with the move shown as going back. */
+export function goBackTo(container: Container, name: string): void {
+  const navigation = container.get('navigation');
+  navigation.nextIsBackward();
+  void navigation.go(name);
+}

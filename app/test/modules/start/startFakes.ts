@@ -1,0 +1,85 @@
+// Stand-ins for what the start and phone update screens call: dialogs that
+// answer as told, a recording navigation and analytics, and flows whose
+// answers a test hands in (or holds back to look at the screen meanwhile).
+import { vi } from 'vitest';
+import { createContainer, type Container, type Factories } from '@/fwk/container';
+import { fail, ok, type ErrorKey, type Result } from '@/fwk/result';
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+type Answer = Result<unknown, ErrorKey>;
+
+export function startWorld(options: { language?: string } = {}) {
+  const events: string[] = [];
+  /** The user's answer to each confirm dialog, in order; true when none is left. */
+  const answers: boolean[] = [];
+  const popup = {
+    confirm: vi.fn((key: string, params?: Record<string, unknown>) => {
+      events.push(`confirm ${key}`);
+      void params;
+      const yes = answers.length > 0 ? answers.shift() : true;
+      return Promise.resolve(yes ? ok() : fail());
+    }),
+    alert: vi.fn((key: string) => {
+      events.push(`alert ${key}`);
+      return Promise.resolve();
+    }),
+  };
+  const navigation = {
+    go: vi.fn((name: string) => {
+      events.push(`go ${name}`);
+      return Promise.resolve(ok());
+    }),
+    nextIsBackward: vi.fn(() => events.push('backward')),
+  };
+  const analyze = {
+    action: vi.fn((category: string, action: string, label?: string) =>
+      events.push(`action ${category} / ${action}${label === undefined ? '' : ` / ${label}`}`),
+    ),
+  };
+  /** The next answer of any flow call; a flow call is recorded with its arguments. */
+  let next: Deferred<Answer> | Answer = ok();
+  const flow = (name: string) =>
+    vi.fn((...args: unknown[]) => {
+      events.push(`${name}(${args.join(', ')})`);
+      const answer = next;
+      next = ok();
+      return 'promise' in answer ? answer.promise : Promise.resolve(answer);
+    });
+  const services = {
+    popup,
+    navigation,
+    analyze,
+    language: { getCurrent: () => options.language ?? 'en' },
+    modalView: { show: vi.fn((name: string) => (events.push(`modal ${name}`), Promise.resolve())) },
+    sessionHandler: { startLogin: flow('startLogin'), login: flow('login') },
+    signupHandler: { start: flow('signupStart'), validate: flow('signupValidate') },
+    updatePhoneHandler: { start: flow('updateStart'), validate: flow('updateValidate') },
+    phoneVerificationHandler: { sendCodeAgain: flow('sendCodeAgain') },
+  };
+  const factories = Object.fromEntries(
+    Object.entries(services).map(([name, service]) => [name, () => service]),
+  ) as unknown as Factories;
+  const container: Container = createContainer(factories);
+  const view = { leaveField: vi.fn(() => events.push('leaveField')) };
+  return {
+    container,
+    events,
+    answers,
+    view,
+    popup,
+    /** Sets the answer of the next flow call. */
+    answerNext(answer: Deferred<Answer> | Answer) {
+      next = answer;
+    },
+  };
+}
