@@ -2,9 +2,10 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyPlugin } from './src/config/csp.ts';
+import { catalogueMailboxes } from './vite/catalogueMailboxes.ts';
 
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyPlugin()],
+  plugins: [vue(), contentSecurityPolicyPlugin(), catalogueMailboxes()],
   envPrefix: 'POMVEL_',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

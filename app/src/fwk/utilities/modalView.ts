@@ -10,6 +10,7 @@
 //   params   what the last `show` stored, read by the modal screen's logic.
 //   delegate.onClose  the one close listener of the app; the last assignment wins.
 import type { Component } from 'vue';
+import { modalController } from '@ionic/vue';
 import type { Container } from '@/fwk/container';
 import { modalScreens } from '@/modules/modals/registry';
 
@@ -58,7 +59,6 @@ export interface ModalViewOptions {
 
 const ionicModals: ModalPresenter = {
   async create(component) {
-    const { modalController } = await import('@ionic/vue');
     // Ionic Vue mounts a Vue component here although the core type names DOM ones.
     const modal = await modalController.create({ component: component as never });
     return {

@@ -4,6 +4,7 @@
 // is on, so the values placed into it are escaped then.
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
+import { alertController } from '@ionic/vue';
 import type { Container } from '@/fwk/container';
 import { fail, ok, type Result } from '@/fwk/result';
 import type { TextParams } from './translate';
@@ -88,7 +89,6 @@ const ionicAlerts: InAppDialogs = {
     return config?.get?.('innerHTMLTemplatesEnabled', false) === true;
   },
   async show({ header, message, buttons }) {
-    const { alertController } = await import('@ionic/vue');
     const alert = await alertController.create({ header, message, buttons });
     await alert.present();
     const { role } = await alert.onDidDismiss();
