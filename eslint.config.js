@@ -23,6 +23,8 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // TypeScript checks names itself (DOM and Ionic element types included).
+    rules: { 'no-undef': 'off' },
   },
   {
     languageOptions: {
