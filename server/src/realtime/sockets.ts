@@ -36,13 +36,18 @@ export function createSocketServer(allowed: (origin: string | undefined) => bool
 /** Wires each new socket; `core` is read only when events arrive. */
 export function handleSockets(io: AppServer, core: () => Core) {
   io.on('connection', (socket: AppSocket) => {
-    // Each socket's events run one after the other, in the order they came.
+    // Each socket's events run one after the other, in the order they came. A caller that
+    // passes an acknowledgement callback (the client does not) hears when one is done.
     let queue: Promise<unknown> = Promise.resolve();
     const on = (event: string, handler: (arg: unknown) => Promise<void>) => {
-      socket.on(event, (arg: unknown) => {
+      socket.on(event, (...args: unknown[]) => {
+        const last = args[args.length - 1];
+        const ack = typeof last === 'function' ? (last as () => void) : undefined;
+        const arg = ack && args.length === 1 ? undefined : args[0];
         queue = queue
           .then(() => handler(arg))
-          .catch((error: unknown) => core().log.error(`socket event ${event} failed`, error));
+          .catch((error: unknown) => core().log.error(`socket event ${event} failed`, error))
+          .finally(() => ack?.());
       });
     };
 

@@ -716,6 +716,9 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       return row ? { lat: num(row.lat), lon: num(row.lon) } : undefined;
     },
 
+    async createPomvel(pomvel, open, now) {
+      return insertPomvel(pomvel, open ? now : null, now);
+    },
     async getPomvel(pomvelId, viewerId, now) {
       const row = one(`${POMVEL_VIEW} WHERE p.id = @id`, {
         id: pomvelId,

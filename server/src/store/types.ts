@@ -217,6 +217,7 @@ export interface Store {
   lastPosition(userId: number): Promise<Position | undefined>;
 
   // Pomvels and places.
+  createPomvel(pomvel: NewPomvel, open: boolean, now: number): Promise<number>;
   getPomvel(pomvelId: number, viewerId: number, now: number): Promise<PomvelView | undefined>;
   caughtPomvels(userId: number, viewerId: number, now: number): Promise<PomvelView[]>;
   /** Pomvels inside a box around a point, or every pomvel without one. */

@@ -1,0 +1,149 @@
+// Helpers for tests that run a server with startServer: they set up situations through the
+// server's own storage and operations, so what they do is what a real request would do.
+import fs from 'node:fs';
+import { coreOf, type RunningServer } from './app.js';
+import { issueToken } from './domain/auth.js';
+import * as groups from './domain/groups.js';
+import { drawPomvelPictures } from './domain/pomvels.js';
+import * as pomvels from './domain/pomvels.js';
+import type { PomvelKind } from './store/types.js';
+
+type Id = string | number;
+
+/** The last code sent to a number in 'file:' SMS mode, or undefined. */
+export function readLastSmsCode(
+  file: string,
+  countryCode: number | string,
+  phoneNumber: string,
+): string | undefined {
+  if (!fs.existsSync(file)) return undefined;
+  const wanted = Number(String(countryCode).replace(/^\+/, ''));
+  let code: string | undefined;
+  for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
+    if (line.trim() === '') continue;
+    const entry = JSON.parse(line) as { countryCode: number; phoneNumber: string; code: string };
+    if (entry.countryCode === wanted && entry.phoneNumber === phoneNumber) code = entry.code;
+  }
+  return code;
+}
+
+/**
+ * A user with a session, as if signed up and onboarded. Without a phone number it is
+ * an account of the earlier app, which must verify one (the phone update flow).
+ */
+export async function createUser(
+  server: RunningServer,
+  user: {
+    countryCode?: number;
+    phoneNumber?: string;
+    username?: string;
+    shortDescription?: string;
+    language?: string;
+  } = {},
+): Promise<{ id: string; token: string }> {
+  const core = coreOf(server);
+  const id = await core.store.createUser({
+    countryCode: user.phoneNumber ? (user.countryCode ?? 34) : null,
+    phoneNumber: user.phoneNumber ?? null,
+    language: user.language ?? 'en',
+    username: user.username ?? null,
+    now: core.now(),
+  });
+  if (user.shortDescription !== undefined) {
+    await core.store.updateProfile(id, { shortDescription: user.shortDescription });
+  }
+  return { id: String(id), token: await issueToken(core, id) };
+}
+
+/** A pomvel at a given place; blocked unless `open`. */
+export async function createPomvel(
+  server: RunningServer,
+  pomvel: {
+    name: string;
+    lat: number;
+    lon: number;
+    open?: boolean;
+    kind?: PomvelKind;
+    shortAddress?: string;
+  },
+): Promise<string> {
+  const core = coreOf(server);
+  const pictures = drawPomvelPictures(core, pomvel.name, Math.round(Math.abs(pomvel.lat * 1000)));
+  const id = await core.store.createPomvel(
+    {
+      name: pomvel.name,
+      address: pomvel.shortAddress ?? '',
+      shortAddress: pomvel.shortAddress ?? '',
+      lat: pomvel.lat,
+      lon: pomvel.lon,
+      kind: pomvel.kind ?? 'place',
+      ...pictures,
+    },
+    pomvel.open ?? false,
+    core.now(),
+  );
+  return String(id);
+}
+
+/** Ids of the pomvels whose name contains `name` (the demo world's, for instance). */
+export async function findPomvels(server: RunningServer, name: string): Promise<string[]> {
+  const core = coreOf(server);
+  const found = await core.store.pomvelsInBox(null, 0, core.now(), { nameLike: name });
+  return found.map((p) => String(p.id));
+}
+
+/** Id of the channel of a pomvel with that exact name, or undefined. */
+export async function findGroup(
+  server: RunningServer,
+  pomvelId: Id,
+  name: string,
+): Promise<string | undefined> {
+  const list = await coreOf(server).store.pomvelGroups(Number(pomvelId), 0);
+  const group = list.find((g) => g.name === name);
+  return group ? String(group.id) : undefined;
+}
+
+export async function catchPomvel(server: RunningServer, userId: Id, pomvelId: Id) {
+  await pomvels.catchPomvel(coreOf(server), Number(userId), Number(pomvelId));
+}
+
+export async function favoriteGroup(server: RunningServer, userId: Id, groupId: Id) {
+  await groups.favoriteGroup(coreOf(server), Number(userId), Number(groupId));
+}
+
+/** Creates a channel (the user must have caught the open pomvel); its creator has joined it. */
+export async function createGroup(
+  server: RunningServer,
+  userId: Id,
+  pomvelId: Id,
+  name: string,
+): Promise<string> {
+  const group = await groups.createGroup(coreOf(server), Number(userId), Number(pomvelId), name);
+  return String(group.id);
+}
+
+/** Where the user is now, as a GET with the pending position would tell. */
+export async function setPosition(server: RunningServer, userId: Id, lat: number, lon: number) {
+  await pomvels.trackPosition(coreOf(server), Number(userId), { lat, lon });
+}
+
+/**
+ * Posts as the user (who must have joined the channel); listeners get "groupMsg" and the
+ * summaries, and a picture is stored and announced, before this completes.
+ * `picture` is Base64 JPEG or PNG data.
+ */
+export async function postMessage(
+  server: RunningServer,
+  userId: Id,
+  groupId: Id,
+  message: string | { text?: string; picture?: string },
+): Promise<Record<string, unknown>> {
+  const input =
+    typeof message === 'string'
+      ? { text: message }
+      : {
+          text: message.text,
+          media: message.picture ? { type: 'image', resource: message.picture } : undefined,
+        };
+  return groups.postMessageNow(coreOf(server), Number(userId), Number(groupId), input);
+}

@@ -1,0 +1,197 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {
+  PhoneCheckData,
+  PhoneData,
+  ServerUser,
+} from '../../app/src/fwk/datasources/serverInterface.js';
+import { createUser, readLastSmsCode } from '../src/testing.js';
+import {
+  authenticatedSocket,
+  newPhone,
+  startTestServer,
+  verifyPhone,
+  type TestServer,
+} from './helpers.js';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({ limits: { smsPerHour: 3 } });
+});
+afterAll(() => t.close());
+
+const sendCode = (phoneNumber: string, countryCode: unknown = 34) =>
+  t.call<PhoneData>('POST', '/v2/user/phone', { body: { countryCode, phoneNumber } });
+const check = (phoneNumber: string, verificationCode: string, token?: string) =>
+  t.call<PhoneCheckData>('POST', '/v2/user/phone/check', {
+    body: { countryCode: 34, phoneNumber, verificationCode },
+    token,
+  });
+const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+
+describe('sign-up and login by SMS code', () => {
+  it('signs up a new number, then logs the same account in', async () => {
+    const phone = newPhone();
+    const sent = await sendCode(phone);
+    expect(sent.status).toBe(200);
+    expect(sent.body.data).toEqual({ sentSms: true, isNewUser: true });
+    const code = readLastSmsCode(t.smsFile, 34, phone) ?? '';
+    expect(code).toMatch(/^[0-9]{4}$/);
+
+    const signedUp = await check(phone, code);
+    expect(signedUp.status).toBe(200);
+    const token = signedUp.body.data?.oauth2.access_token ?? '';
+    expect(Buffer.from(token, 'base64')).toHaveLength(32);
+    expect(Buffer.from(token, 'base64').toString('base64')).toBe(token);
+
+    const profile = await t.call<ServerUser>('GET', '/v2/user/profile', { token });
+    expect(profile.body.data?.id).toBe(signedUp.body.data?.user.id);
+
+    expect((await sendCode(phone)).body.data).toEqual({ sentSms: true, isNewUser: false });
+    const login = await check(phone, readLastSmsCode(t.smsFile, 34, phone) ?? '');
+    expect(login.body.data?.user.id).toBe(signedUp.body.data?.user.id);
+    expect(login.body.data?.oauth2.access_token).not.toBe(token);
+  });
+
+  it('refuses a wrong code, a used code and a code after five wrong tries', async () => {
+    const phone = newPhone();
+    await sendCode(phone);
+    const code = readLastSmsCode(t.smsFile, 34, phone) ?? '';
+    expect((await check(phone, wrong(code))).body.error?.key).toBe('BAD_REQUEST');
+    expect((await check(phone, code)).status).toBe(200);
+    expect((await check(phone, code)).body.error?.key).toBe('BAD_REQUEST');
+
+    await sendCode(phone);
+    const second = readLastSmsCode(t.smsFile, 34, phone) ?? '';
+    for (let i = 0; i < 5; i++) expect((await check(phone, wrong(second))).status).toBe(400);
+    expect((await check(phone, second)).body.error?.key).toBe('BAD_REQUEST');
+  });
+
+  it('retires the earlier code when a new one is sent', async () => {
+    const phone = newPhone();
+    await sendCode(phone);
+    const first = readLastSmsCode(t.smsFile, 34, phone) ?? '';
+    await sendCode(phone);
+    const second = readLastSmsCode(t.smsFile, 34, phone) ?? '';
+    if (first !== second) expect((await check(phone, first)).status).toBe(400);
+    expect((await check(phone, second)).status).toBe(200);
+  });
+
+  it('bounds code requests per number per hour', async () => {
+    const phone = newPhone();
+    for (let i = 0; i < 3; i++) expect((await sendCode(phone)).status).toBe(200);
+    const refused = await sendCode(phone);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error?.key).toBe('BAD_REQUEST');
+    expect((await sendCode(newPhone())).status).toBe(200);
+  });
+
+  it.each([
+    ['letters in the number', { countryCode: 34, phoneNumber: '600abc123' }],
+    ['no country code', { phoneNumber: '600123123' }],
+    ['a country code that is not a number', { countryCode: 'es', phoneNumber: '600123123' }],
+    ['an empty body', {}],
+  ])('refuses %s with BAD_REQUEST', async (_case, body) => {
+    const answer = await t.call('POST', '/v2/user/phone', { body });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error?.key).toBe('BAD_REQUEST');
+  });
+
+  it('lets an account without a number (earlier app) verify one and keep its id', async () => {
+    const legacy = await createUser(t.server, { username: 'legacy_user' });
+    const phone = newPhone();
+    await sendCode(phone);
+    const checked = await check(phone, readLastSmsCode(t.smsFile, 34, phone) ?? '', legacy.token);
+    expect(checked.body.data?.user.id).toBe(legacy.id);
+    const later = await verifyPhone(t, phone);
+    expect(later).toMatchObject({ isNewUser: false, id: legacy.id });
+  });
+});
+
+describe('sessions', () => {
+  const signedInRoutes: [string, string][] = [
+    ['DELETE', '/v2/user/tokens'],
+    ['GET', '/v2/user/profile'],
+    ['PUT', '/v2/user/profile'],
+    ['GET', '/v2/users/1/profile'],
+    ['GET', '/v2/user/pomvels'],
+    ['GET', '/v2/pomvels/1'],
+    ['GET', '/v2/pomvels/1/users'],
+    ['GET', '/v2/pomvels/1/groups'],
+    ['POST', '/v2/pomvels/1/groups'],
+    ['GET', '/search/autocomplete?input=bar&lat=1&lng=2'],
+    ['GET', '/search/nearby?lat=1&lng=2'],
+    ['GET', '/list?type=popular&lat=1&lng=2'],
+    ['POST', '/v2/pomvels/1'],
+    ['POST', '/v2/external_sources/google_places/pl0001'],
+    ['GET', '/v2/groups/1'],
+    ['GET', '/v2/groups/1/users'],
+    ['GET', '/v2/groups/1/messages?page_size=25'],
+    ['POST', '/v2/groups/1/messages'],
+    ['POST', '/v2/groups/1'],
+    ['POST', '/v2/reports/messages'],
+  ];
+
+  it.each(signedInRoutes)(
+    '%s %s answers 401 without a token or with an unknown one',
+    async (method, url) => {
+      for (const token of [undefined, 'bm90IGEgdG9rZW4=']) {
+        const answer = await t.call(method, url, {
+          token,
+          body: method === 'GET' || method === 'DELETE' ? undefined : {},
+          headers: { 'x-http-method-override': 'LINK' },
+        });
+        expect(answer.status).toBe(401);
+        expect(answer.body.error?.key).toBe('UNAUTHORIZED');
+      }
+    },
+  );
+
+  it('logout ends every token of the user and disconnects their sockets', async () => {
+    const phone = newPhone();
+    const first = await verifyPhone(t, phone);
+    const second = await verifyPhone(t, phone);
+    const socket = await authenticatedSocket(t, first.token);
+
+    expect((await t.call('DELETE', '/v2/user/tokens', { token: second.token })).status).toBe(200);
+    expect(await socket.next('disconnect')).toBe('io server disconnect');
+    for (const token of [first.token, second.token]) {
+      const answer = await t.call('GET', '/v2/user/profile', { token });
+      expect(answer.status).toBe(401);
+    }
+    socket.close();
+  });
+});
+
+it('keeps tokens and codes only as hashes', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvel-db-'));
+  const file = path.join(dir, 'pomvel.db');
+  const own = await startTestServer({ db: file, mediaDir: path.join(dir, 'media') });
+  try {
+    const phone = newPhone();
+    const { token } = await verifyPhone(own, phone);
+    await own.call('POST', '/v2/user/phone', { body: { countryCode: 34, phoneNumber: phone } });
+    const code = readLastSmsCode(own.smsFile, 34, phone) ?? '';
+    await own.server.close();
+
+    const db = new Database(file, { readonly: true });
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+      name: string;
+    }[];
+    const everything = tables
+      .flatMap(({ name }) => db.prepare(`SELECT * FROM "${name}"`).all())
+      .map((row) => JSON.stringify(row))
+      .join('\n');
+    db.close();
+    expect(everything).toContain(phone);
+    expect(everything).not.toContain(token);
+    expect(everything).not.toContain(Buffer.from(token, 'base64').toString('hex'));
+    expect(everything).not.toMatch(new RegExp(`"code[^"]*":"?${code}"?[,}]`));
+  } finally {
+    await own.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerPomvel, ServerUser } from '../../app/src/fwk/datasources/serverInterface.js';
+import { catchPomvel, createPomvel, createUser } from '../src/testing.js';
+import { JPEG_BYTES, PNG_1PX, startTestServer, type TestServer } from './helpers.js';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({ limits: { bodyBytes: 64 * 1024 } });
+});
+afterAll(() => t.close());
+
+const put = (token: string, body: unknown) =>
+  t.call<ServerUser>('PUT', '/v2/user/profile', { token, body });
+const profile = async (token: string) =>
+  (await t.call<ServerUser>('GET', '/v2/user/profile', { token })).body.data;
+
+describe('own profile', () => {
+  it('changes only what is sent', async () => {
+    const me = await createUser(t.server);
+    expect((await put(me.token, { username: 'Mar_1', shortDescription: 'hello' })).status).toBe(
+      200,
+    );
+    expect((await put(me.token, { shortDescription: '' })).status).toBe(200);
+    expect(await profile(me.token)).toMatchObject({
+      id: me.id,
+      username: 'Mar_1',
+      shortDescription: '',
+      language: 'en',
+    });
+  });
+
+  it.each(['a', 'with space', 'ñandú', 'dash-ed', 'x'.repeat(33), ''])(
+    'refuses the username "%s" with INVALID_USERNAME',
+    async (username) => {
+      const me = await createUser(t.server, {
+        username: `keep_${Math.random().toString(36).slice(2, 8)}`,
+      });
+      const before = await profile(me.token);
+      const answer = await put(me.token, { username });
+      expect(answer.status).toBe(400);
+      expect(answer.body.error?.key).toBe('INVALID_USERNAME');
+      expect(await profile(me.token)).toEqual(before);
+    },
+  );
+
+  it('refuses a username someone has, whatever its case', async () => {
+    await createUser(t.server, { username: 'Taken_Name' });
+    const me = await createUser(t.server);
+    const answer = await put(me.token, { username: 'taken_name' });
+    expect(answer.status).toBe(409);
+    expect(answer.body.error?.key).toBe('ALREADY_REGISTERED_USERNAME');
+    expect((await put(me.token, { username: 'Taken_Name_2' })).status).toBe(200);
+  });
+
+  it.each([
+    ['JPEG', 'data:image/jpg;base64,', JPEG_BYTES, 'image/jpeg'],
+    ['PNG', 'data:image/png;base64,', PNG_1PX, 'image/png'],
+  ])('stores a %s picture and serves it back by address', async (_kind, prefix, bytes, type) => {
+    const me = await createUser(t.server);
+    const answer = await put(me.token, { picture: prefix + bytes.toString('base64') });
+    expect(answer.status).toBe(200);
+    const user = await profile(me.token);
+    expect(user?.picture).toMatch(/^http:\/\/localhost:\d+\/media\/[a-f0-9]{32}\.(jpg|png)$/);
+    expect(user?.thumbnail).toBeTruthy();
+    const served = await fetch(
+      (user?.picture ?? '').replace('http://localhost:', 'http://127.0.0.1:'),
+    );
+    expect(served.headers.get('content-type')).toBe(type);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+  });
+
+  it.each([
+    ['a GIF', `data:image/png;base64,${Buffer.from('GIF89a\x01\x00\x01\x00').toString('base64')}`],
+    ['text', `data:image/jpeg;base64,${Buffer.from('not a picture at all').toString('base64')}`],
+    ['a bare Base64 picture', PNG_1PX.toString('base64')],
+    ['broken Base64', 'data:image/png;base64,@@@@'],
+  ])('refuses %s as a picture', async (_case, picture) => {
+    const me = await createUser(t.server);
+    const answer = await put(me.token, { picture });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error?.key).toBe('BAD_REQUEST');
+    expect((await profile(me.token))?.picture).toBeUndefined();
+  });
+
+  it('refuses a body over the size bound', async () => {
+    const me = await createUser(t.server);
+    const big = Buffer.concat([JPEG_BYTES, Buffer.alloc(80 * 1024)]).toString('base64');
+    const answer = await put(me.token, { picture: `data:image/jpeg;base64,${big}` });
+    expect(answer.status).toBe(413);
+    expect(answer.body.error?.key).toBe('BAD_REQUEST');
+  });
+});
+
+it("shows another user's profile with the pomvels they caught, marked for the viewer", async () => {
+  const owner = await createUser(t.server, { username: 'owner_1', shortDescription: 'hi there' });
+  const viewer = await createUser(t.server);
+  const both = await createPomvel(t.server, {
+    name: 'Both Caught',
+    lat: 41.4,
+    lon: 2.17,
+    open: true,
+  });
+  const only = await createPomvel(t.server, { name: 'Owner Only', lat: 41.41, lon: 2.17 });
+  await catchPomvel(t.server, owner.id, both);
+  await catchPomvel(t.server, owner.id, only);
+  await catchPomvel(t.server, viewer.id, both);
+
+  const answer = await t.call<ServerUser>('GET', `/v2/users/${owner.id}/profile`, {
+    token: viewer.token,
+  });
+  expect(answer.body.data).toMatchObject({
+    id: owner.id,
+    username: 'owner_1',
+    shortDescription: 'hi there',
+  });
+  const pomvels = (answer.body.data?.pomvels ?? []) as ServerPomvel[];
+  expect(pomvels.map((p) => [p.id, p.isCaught, p.state?.value]).sort()).toEqual(
+    [
+      [both, true, 'enabled'],
+      [only, false, 'blocked'],
+    ].sort(),
+  );
+  expect(
+    (await t.call('GET', '/v2/users/999999/profile', { token: viewer.token })).body.error?.key,
+  ).toBe('NOT_FOUND');
+});

@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {
+  ServerGroupSummary,
+  ServerMessage,
+  ServerPomvelSummary,
+} from '../../app/src/fwk/datasources/serverInterface.js';
+import {
+  catchPomvel,
+  createGroup,
+  createPomvel,
+  createUser,
+  favoriteGroup,
+  postMessage,
+} from '../src/testing.js';
+import {
+  authenticatedSocket,
+  connectSocket,
+  decodeLikeClient,
+  link,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
+
+let t: TestServer;
+let pomvel: string;
+let group: string;
+let author: { id: string; token: string };
+let reader: { id: string; token: string };
+beforeAll(async () => {
+  t = await startTestServer();
+  pomvel = await createPomvel(t.server, { name: 'Live Place', lat: 41.4, lon: 2.18, open: true });
+  author = await createUser(t.server, { username: 'author' });
+  reader = await createUser(t.server, { username: 'reader' });
+  for (const user of [author, reader]) await catchPomvel(t.server, user.id, pomvel);
+  group = await createGroup(t.server, author.id, pomvel, 'Live talk');
+  await favoriteGroup(t.server, reader.id, group);
+});
+afterAll(() => t.close());
+
+describe('connection', () => {
+  it('greets, then authenticates the bare token and nothing else', async () => {
+    const socket = connectSocket(t);
+    await socket.next('establishedConnection');
+    socket.socket.emit('authenticate', `Bearer ${reader.token}`);
+    await socket.next('unauthorized');
+    socket.socket.emit('authenticate', reader.token);
+    await socket.next('authenticated');
+    socket.close();
+  });
+
+  it('ignores subscriptions before authentication', async () => {
+    const socket = connectSocket(t);
+    await socket.next('establishedConnection');
+    await socket.socket.emitWithAck('listenGroupMsgs', group);
+    socket.socket.emit('authenticate', reader.token);
+    await socket.next('authenticated');
+    await postMessage(t.server, author.id, group, 'not for you');
+    await socket.socket.emitWithAck('listenGroupMsgs', group);
+    await postMessage(t.server, author.id, group, 'for you');
+    expect((await socket.next<ServerMessage>('groupMsg')).text).toBe('for%20you');
+    socket.close();
+  });
+});
+
+describe('channel messages', () => {
+  it.each([
+    'café & bar',
+    '100% sure #1 ?a=b;c/d:e@f+g$h,i',
+    'already escaped: %26 and %23 and %',
+    'emoji 👋 "quotes" <b>tags</b>',
+    'two\nlines\ttabbed',
+  ])('delivers %j so that the client decodes it back', async (text) => {
+    const listener = await authenticatedSocket(t, reader.token);
+    await listener.socket.emitWithAck('listenGroupMsgs', group);
+    const sent = await postMessage(t.server, author.id, group, text);
+    const received = await listener.next<ServerMessage>('groupMsg');
+    expect(received.id).toBe(sent.id);
+    expect(received.text).toBe(encodeURI(text));
+    expect(decodeLikeClient(received.text ?? '')).toBe(text);
+    listener.close();
+  });
+
+  it('sends each listener its own `me`, and stops when told', async () => {
+    const mine = await authenticatedSocket(t, author.token);
+    const theirs = await authenticatedSocket(t, reader.token);
+    for (const s of [mine, theirs]) await s.socket.emitWithAck('listenGroupMsgs', group);
+
+    const posted = await t.call<ServerMessage>('POST', `/v2/groups/${group}/messages`, {
+      token: author.token,
+      body: { text: 'hello' },
+    });
+    const [own, other] = await Promise.all([
+      mine.next<ServerMessage>('groupMsg'),
+      theirs.next<ServerMessage>('groupMsg'),
+    ]);
+    expect(own).toMatchObject({
+      id: posted.body.data?.id,
+      isNew: false,
+      user: { id: author.id, me: true },
+    });
+    expect(other).toMatchObject({
+      id: posted.body.data?.id,
+      isNew: false,
+      user: { username: 'author', me: false },
+    });
+
+    await theirs.socket.emitWithAck('stopListeningGroupMsgs');
+    await postMessage(t.server, author.id, group, 'unheard');
+    await theirs.socket.emitWithAck('listenGroupMsgs', group);
+    await postMessage(t.server, author.id, group, 'heard');
+    expect((await theirs.next<ServerMessage>('groupMsg')).text).toBe('heard');
+    mine.close();
+    theirs.close();
+  });
+
+  it('keeps one channel per socket and refuses channels of pomvels not caught', async () => {
+    const elsewhere = await createPomvel(t.server, {
+      name: 'Elsewhere',
+      lat: 41.3,
+      lon: 2.1,
+      open: true,
+    });
+    const stranger = await createUser(t.server);
+    await catchPomvel(t.server, stranger.id, elsewhere);
+    const foreign = await createGroup(t.server, stranger.id, elsewhere, 'Foreign');
+    const second = await createGroup(t.server, author.id, pomvel, 'Second live');
+    await favoriteGroup(t.server, reader.id, second);
+
+    const socket = await authenticatedSocket(t, reader.token);
+    await socket.socket.emitWithAck('listenGroupMsgs', group);
+    await socket.socket.emitWithAck('listenGroupMsgs', foreign); // refused: the first stays
+    await postMessage(t.server, stranger.id, foreign, 'private');
+    await postMessage(t.server, author.id, group, 'first channel');
+    expect((await socket.next<ServerMessage>('groupMsg')).text).toBe('first%20channel');
+
+    await socket.socket.emitWithAck('listenGroupMsgs', second);
+    await postMessage(t.server, author.id, group, 'left behind');
+    await postMessage(t.server, author.id, second, 'second channel');
+    expect((await socket.next<ServerMessage>('groupMsg')).text).toBe('second%20channel');
+    socket.close();
+  });
+
+  it('counts what a listener of the chat receives as read', async () => {
+    const chat = await authenticatedSocket(t, reader.token);
+    await chat.socket.emitWithAck('listenGroupMsgs', group);
+    await postMessage(t.server, author.id, group, 'read live');
+    await chat.next('groupMsg');
+    const details = await t.call<{ nNewMsgs: number }>('GET', `/v2/groups/${group}`, {
+      token: reader.token,
+    });
+    expect(details.body.data?.nNewMsgs).toBe(0);
+    chat.close();
+  });
+});
+
+describe('summaries', () => {
+  it("tells listeners of a pomvel's channels and of the home tab their own counts", async () => {
+    const fresh = await createUser(t.server);
+    await catchPomvel(t.server, fresh.id, pomvel);
+    const channels = await authenticatedSocket(t, fresh.token);
+    const home = await authenticatedSocket(t, fresh.token);
+    await channels.socket.emitWithAck('listenGroupsSummaries', pomvel);
+    await home.socket.emitWithAck('listenPomvelsSummaries');
+
+    await postMessage(t.server, author.id, group, 'one');
+    expect(await channels.next<ServerGroupSummary>('groupSummary')).toEqual({
+      groupId: group,
+      nNewMsgs: 1,
+    });
+    expect(await home.next<ServerPomvelSummary>('pomvelSummary')).toEqual({
+      pomvelId: pomvel,
+      nNewMsgs: 1,
+    });
+    await postMessage(t.server, author.id, group, 'two');
+    expect(await channels.next<ServerGroupSummary>('groupSummary')).toEqual({
+      groupId: group,
+      nNewMsgs: 2,
+    });
+    expect(await home.next<ServerPomvelSummary>('pomvelSummary')).toEqual({
+      pomvelId: pomvel,
+      nNewMsgs: 2,
+    });
+
+    await channels.socket.emitWithAck('stopListeningGroupsSummaries');
+    await home.socket.emitWithAck('stopListeningPomvelsSummaries');
+    await postMessage(t.server, author.id, group, 'three');
+    await channels.socket.emitWithAck('listenGroupsSummaries', pomvel);
+    await home.socket.emitWithAck('listenPomvelsSummaries');
+    await postMessage(t.server, author.id, group, 'four');
+    expect(await channels.next<ServerGroupSummary>('groupSummary')).toEqual({
+      groupId: group,
+      nNewMsgs: 4,
+    });
+    expect(await home.next<ServerPomvelSummary>('pomvelSummary')).toEqual({
+      pomvelId: pomvel,
+      nNewMsgs: 4,
+    });
+    channels.close();
+    home.close();
+  });
+
+  it('stops telling a user who leaves the pomvel', async () => {
+    const leaver = await createUser(t.server);
+    await catchPomvel(t.server, leaver.id, pomvel);
+    const home = await authenticatedSocket(t, leaver.token);
+    await home.socket.emitWithAck('listenPomvelsSummaries');
+    const other = await createPomvel(t.server, { name: 'Other', lat: 41.2, lon: 2.1, open: true });
+    await catchPomvel(t.server, leaver.id, other);
+    await catchPomvel(t.server, author.id, other);
+    const otherGroup = await createGroup(t.server, author.id, other, 'Other talk');
+    await home.socket.emitWithAck('listenPomvelsSummaries');
+
+    await link(t, 'UNLINK', `/v2/pomvels/${pomvel}`, leaver.token);
+    await postMessage(t.server, author.id, group, 'after leaving');
+    await postMessage(t.server, author.id, otherGroup, 'still here');
+    expect((await home.next<ServerPomvelSummary>('pomvelSummary')).pomvelId).toBe(other);
+    home.close();
+  });
+});

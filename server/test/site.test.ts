@@ -1,0 +1,204 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catchPomvel, createGroup, createPomvel, createUser } from '../src/testing.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+let t: TestServer;
+let appDir: string;
+beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvel-app-'));
+  fs.mkdirSync(path.join(appDir, 'assets'));
+  fs.writeFileSync(
+    path.join(appDir, 'index.html'),
+    `<!doctype html><title>app</title>${'<p>pomvel</p>'.repeat(200)}`,
+  );
+  fs.writeFileSync(
+    path.join(appDir, 'assets', 'index-AbC123.js'),
+    `console.log(${'"pomvel";'.repeat(300)})`,
+  );
+  t = await startTestServer({ appDir, seed: true });
+});
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
+
+const site = () => `http://localhost:${t.server.httpPort}`;
+
+describe('share links', () => {
+  it('shortens a link to the site and redirects the short link to it', async () => {
+    const longUrl = `${site()}/share?user_id=3&pomvel_id=1&group_id=2`;
+    const shorten = `/s/shorten.php?longurl=${encodeURIComponent(longUrl)}`;
+    const answer = await t.call('GET', shorten);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/plain/);
+    const short = String(answer.body.text);
+    expect(short).toMatch(new RegExp(`^${site()}/s/[A-Za-z0-9]{7}$`));
+    expect((await t.call('GET', shorten)).body.text).toBe(short);
+
+    const followed = await t.call('GET', new URL(short).pathname);
+    expect(followed.status).toBe(302);
+    expect(followed.headers.get('location')).toBe(longUrl);
+    expect((await t.call('GET', '/s/unknown1')).status).toBe(404);
+  });
+
+  it.each(['https://elsewhere.example/phish', 'javascript:alert(1)', 'not an address'])(
+    'refuses to shorten %s',
+    async (longUrl) => {
+      const answer = await t.call('GET', `/s/shorten.php?longurl=${encodeURIComponent(longUrl)}`);
+      expect(answer.status).toBe(400);
+      expect(answer.body.error?.key).toBe('BAD_REQUEST');
+    },
+  );
+
+  it('shows the shared pomvel and channel, with a link into the app', async () => {
+    const pomvel = await createPomvel(t.server, {
+      name: '<b>Bold</b> & "Co"',
+      lat: 41,
+      lon: 2,
+      open: true,
+    });
+    const user = await createUser(t.server);
+    await catchPomvel(t.server, user.id, pomvel);
+    const group = await createGroup(t.server, user.id, pomvel, '<i>talk</i>');
+    const answer = await t.call(
+      'GET',
+      `/share?user_id=${user.id}&pomvel_id=${pomvel}&group_id=${group}`,
+    );
+    const html = String(answer.body.text);
+    expect(html).toContain('&lt;b&gt;Bold&lt;/b&gt; &amp; &quot;Co&quot;');
+    expect(html).toContain('&lt;i&gt;talk&lt;/i&gt;');
+    expect(html).not.toContain('<b>Bold');
+    expect(html).toContain(`href="pomvel://zid/${pomvel}/gid/${group}"`);
+    expect((await t.call('GET', '/share?pomvel_id=999999')).status).toBe(404);
+  });
+});
+
+describe('link-opening page', () => {
+  it('shows the address, unencoded as the app sends it, and offers to go on', async () => {
+    const target = 'https://example.com/a?b=1&c=2';
+    const answer = await t.call('GET', `/open/?url=${target}`);
+    expect(answer.status).toBe(200);
+    const html = String(answer.body.text);
+    expect(html).toContain('https://example.com/a?b=1&amp;c=2</p>');
+    expect(html).toContain('href="https://example.com/a?b=1&amp;c=2"');
+    expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
+  });
+
+  it.each(['javascript:alert(1)', 'pomvel://zid/1', 'data:text/html,hi'])(
+    'never links on to %s',
+    async (target) => {
+      const answer = await t.call('GET', `/open/?url=${encodeURIComponent(target)}`);
+      expect(answer.status).toBe(200);
+      expect(String(answer.body.text)).not.toContain('href="javascript');
+      expect(String(answer.body.text)).not.toMatch(/href="(pomvel|data):/);
+    },
+  );
+
+  it('has an app information page', async () => {
+    const answer = await t.call('GET', '/appinfo');
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+  });
+});
+
+describe('serving', () => {
+  it('serves the app with its caching rules and falls back to index.html for app pages', async () => {
+    const index = await t.call('GET', '/', { headers: { accept: 'text/html' } });
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    const asset = await t.call('GET', '/assets/index-AbC123.js');
+    expect(asset.headers.get('cache-control')).toContain('max-age=31536000');
+    const deep = await t.call('GET', '/pomvel/12/groups', { headers: { accept: 'text/html' } });
+    expect(deep.status).toBe(200);
+    expect(deep.body.text).toBe(index.body.text);
+    expect(deep.headers.get('cache-control')).toBe('no-cache');
+    expect((await t.call('GET', '/assets/missing.js')).status).toBe(404);
+  });
+
+  it('answers unknown routes with NOT_FOUND in the envelope', async () => {
+    for (const [method, url] of [
+      ['GET', '/v2/nothing'],
+      ['POST', '/v2/user/nothing'],
+      ['DELETE', '/v2/user/profile'],
+    ] as const) {
+      const answer = await t.call(method, url, { headers: { accept: 'text/html' } });
+      expect(answer.status).toBe(404);
+      expect(answer.body).toEqual({ error: { key: 'NOT_FOUND' } });
+    }
+  });
+
+  it('compresses answers when the client accepts it', async () => {
+    const user = await createUser(t.server);
+    for (const url of [
+      '/list?lat=41.3874&lng=2.1686&type=popular',
+      '/',
+      '/assets/index-AbC123.js',
+    ]) {
+      const response = await fetch(t.server.httpUrl + url, {
+        headers: { authorization: `Bearer ${user.token}`, 'accept-encoding': 'gzip' },
+      });
+      expect(response.headers.get('content-encoding')).toBe('gzip');
+      expect(response.status).toBe(200);
+    }
+  });
+
+  it.each(['..%2F..%2Fetc%2Fpasswd', '%2E%2E%2Fpomvel.db', '0123456789abcdef0123456789abcdef.jpg'])(
+    'reads no file for the picture name %s',
+    async (name) => {
+      const answer = await t.call('GET', `/media/${name}`);
+      expect(answer.status).toBe(404);
+      expect(answer.body.error?.key).toBe('NOT_FOUND');
+    },
+  );
+});
+
+describe('browser origins', () => {
+  const preflight = (origin: string) =>
+    fetch(`${t.server.httpUrl}/v2/pomvels/1`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers':
+          'authorization,x-user-agent,x-http-method-override,content-type',
+      },
+    });
+
+  it('lets the local development origins call with the client headers', async () => {
+    const answer = await preflight('http://localhost:5173');
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    const allowed = (answer.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const header of [
+      'authorization',
+      'x-user-agent',
+      'x-http-method-override',
+      'content-type',
+    ]) {
+      expect(allowed).toContain(header);
+    }
+  });
+
+  it('gives other origins nothing', async () => {
+    const answer = await preflight('https://evil.example');
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('follows the configured origins, for the socket too', async () => {
+    const own = await startTestServer({ corsOrigins: ['https://app.example'] });
+    try {
+      const polling = (origin: string) =>
+        fetch(`http://127.0.0.1:${own.server.socketPort}/socket.io/?EIO=4&transport=polling`, {
+          headers: { origin },
+        });
+      expect(
+        (await polling('https://app.example')).headers.get('access-control-allow-origin'),
+      ).toBe('https://app.example');
+      expect(
+        (await polling('http://localhost:5173')).headers.get('access-control-allow-origin'),
+      ).toBeNull();
+    } finally {
+      await own.close();
+    }
+  });
+});
