@@ -197,7 +197,7 @@ async function main() {
 
   const { app, baseline } = results;
   const rows = [
-    ['', 'entry JS raw', 'entry JS gzip', 'first paint', 'first screen painted'],
+    ['', 'entry JS raw', 'entry JS gzip', 'first contentful paint', 'first screen painted'],
     ...Object.entries(results).map(([name, r]) => [
       name,
       kB(r.entry.raw),
