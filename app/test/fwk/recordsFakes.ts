@@ -29,6 +29,24 @@ import { TEST_CONFIG } from './realtimeFakes';
 
 export const HOST = TEST_CONFIG.URL_host;
 
+/** The data sources and handlers of the records, as the app registers them. */
+export const recordFactories: Factories = {
+  userPomvelsData: createUserPomvelsData,
+  pomvelData: createPomvelData,
+  pomvelsData: createPomvelsData,
+  listOfPomvelsData: createListOfPomvelsData,
+  userData: createUserData,
+  usersData: createUsersData,
+  groupData: createGroupData,
+  groupHandler: createGroupHandler,
+  createGroupInPomvelHandler: createCreateGroupInPomvelHandler,
+  reportHandler: createReportHandler,
+  searchPomvelsHandler: createSearchPomvelsHandler,
+  searchListOfPomvelsHandler: createSearchListOfPomvelsHandler,
+  catchPomvelHandler: createCatchPomvelHandler,
+  uncatchPomvelHandler: createUncatchPomvelHandler,
+};
+
 export type Reply = { status: number; body?: unknown } | { network: true };
 
 export interface SentRequest {
@@ -113,20 +131,7 @@ export function recordsSetup(setup: RecordsSetup = {}) {
   const kv = memoryKeyValue(setup.storage);
   const geo = fakePositions();
   const container = createContainer({
-    userPomvelsData: createUserPomvelsData,
-    pomvelData: createPomvelData,
-    pomvelsData: createPomvelsData,
-    listOfPomvelsData: createListOfPomvelsData,
-    userData: createUserData,
-    usersData: createUsersData,
-    groupData: createGroupData,
-    groupHandler: createGroupHandler,
-    createGroupInPomvelHandler: createCreateGroupInPomvelHandler,
-    reportHandler: createReportHandler,
-    searchPomvelsHandler: createSearchPomvelsHandler,
-    searchListOfPomvelsHandler: createSearchListOfPomvelsHandler,
-    catchPomvelHandler: createCatchPomvelHandler,
-    uncatchPomvelHandler: createUncatchPomvelHandler,
+    ...recordFactories,
     config: () => TEST_CONFIG,
     device: () => ({ isOnline: () => setup.online ?? true }) as unknown as Device,
     sessionData: () => ({ getToken: () => 'tok' }) as unknown as SessionData,
