@@ -54,7 +54,9 @@ export function sameId(a: unknown, b: unknown): boolean {
 }
 
 export function count(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  // -0 (which JSON can carry) would read back from storage as 0.
+  return value === 0 ? 0 : value;
 }
 
 export function flag(value: unknown): boolean | undefined {
