@@ -34,7 +34,7 @@ import.meta.glob('./fwk/style/theme.css', { eager: true });
 const MinimalApp = defineComponent({ name: 'App', render: () => h(IonApp) });
 
 /** Tabs at the bottom in one style everywhere (the tab bar's own slot), no swipe-back. */
-export const SHELL_SETTINGS = { swipeBackEnabled: false } as const;
+const SHELL_SETTINGS = { swipeBackEnabled: false } as const;
 
 const container = createAppContainer();
 const app = createApp(rootModule?.default ?? MinimalApp);

@@ -320,3 +320,41 @@ describe('debug start-ups', () => {
     expect(log).toContain('navigation.go(tabs.home)');
   });
 });
+
+describe('the app container', () => {
+  // The steps skip what is not registered, so a renamed service or operation
+  // would silently drop out of the start-up: this keeps the names honest.
+  it('has every service and operation the start-up calls', async () => {
+    const { createAppContainer } = await import('@/services');
+    const container = createAppContainer();
+    const calls: [string, string][] = [
+      ['http', 'install'],
+      ['language', 'init'],
+      ['translate', 'load'],
+      ['sessionData', 'load'],
+      ['keyboard', 'hideKeyboardAccessoryBar'],
+      ['keyboard', 'disableScroll'],
+      ['keyboard', 'onOpen'],
+      ['keyboard', 'onClose'],
+      ['backwardCompatibilityHandler', 'init'],
+      ['pushNotificationsHandler', 'init'],
+      ['relativeTime', 'setLanguage'],
+      ['urlScheme', 'init'],
+      ['analyticsHandler', 'init'],
+      ['automatedGeolocationHandler', 'init'],
+      ['socketsHandler', 'init'],
+      ['initViewHandler', 'init'],
+      ['pomvelDebug', 'releaseInit'],
+      ['pomvelDebug', 'betaInit'],
+      ['navigation', 'go'],
+      ['splashscreen', 'hide'],
+      ['pushNotificationsHandler', 'clearBadgeNumber'],
+    ];
+    const missing = calls.filter(([service, operation]) => {
+      if (!container.has(service)) return true;
+      const instance = container.get(service as never) as Record<string, unknown>;
+      return typeof instance[operation] !== 'function';
+    });
+    expect(missing).toEqual([]);
+  });
+});
