@@ -49,20 +49,27 @@ export default function createErrorHandler(
 /**
  * Routes Vue's errors and the window's `error` and `unhandledrejection` events
  * to the handler, in place of their default handling. The container is the one
- * provided to the app as "container" unless given.
+ * provided to the app as "container" unless given. Returns the removal of the
+ * window listeners.
  */
-export function install(app: App, container?: Container): void {
+export function install(app: App, container?: Container): () => void {
   const c =
     container ?? app.runWithContext(() => inject<Container | undefined>('container', undefined));
   if (!c) throw new Error('install(app): provide the container as "container" first');
   const handler = c.get('errorHandler');
   app.config.errorHandler = (error) => handler.report(error);
-  window.addEventListener('error', (event) => {
+  const onError = (event: ErrorEvent): void => {
     event.preventDefault();
     handler.report(event.error ?? event.message);
-  });
-  window.addEventListener('unhandledrejection', (event) => {
+  };
+  const onRejection = (event: PromiseRejectionEvent): void => {
     event.preventDefault();
     handler.report(event.reason);
-  });
+  };
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    window.removeEventListener('error', onError);
+    window.removeEventListener('unhandledrejection', onRejection);
+  };
 }

@@ -1,0 +1,194 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createContainer } from '@/fwk/container';
+import createModalView, {
+  type ModalPresenter,
+  type PresentedModal,
+} from '@/fwk/utilities/modalView';
+
+// Two screens told apart by name; only their identity matters here.
+const First = { name: 'First', render: () => null };
+const Second = { name: 'Second', render: () => null };
+
+/** Modal views whose hiding finishes when the test says so; `log` records the steps. */
+function presenter() {
+  const log: string[] = [];
+  const views: {
+    name: string;
+    view: PresentedModal;
+    finishHide: () => void;
+    goAway: () => void;
+  }[] = [];
+  const modals: ModalPresenter = {
+    async create(component) {
+      const name = (component as { name: string }).name;
+      let gone!: () => void;
+      const dismissed = new Promise<void>((resolve) => (gone = resolve));
+      let finishHide!: () => void;
+      const view: PresentedModal = {
+        present: async () => void log.push(`present ${name}`),
+        dismiss: () => {
+          log.push(`hide ${name}`);
+          return new Promise<void>((resolve) => {
+            finishHide = () => {
+              log.push(`removed ${name}`);
+              gone();
+              resolve();
+            };
+          });
+        },
+        dismissed,
+      };
+      views.push({ name, view, finishHide: () => finishHide(), goAway: () => gone() });
+      return view;
+    },
+  };
+  return { log, views, modals };
+}
+
+function setup() {
+  const p = presenter();
+  const modalView = createModalView(createContainer({}), {
+    presenter: p.modals,
+    screens: {
+      first: async () => ({ default: First }),
+      'modules/pomvel/tutorial/tutorial': async () => Second,
+      broken: () => Promise.reject(new Error('chunk failed')),
+    },
+  });
+  return { ...p, modalView };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('modalView', () => {
+  it('shows a registered view by name, with its parameters, and closes it: hide, remove, clear, then the listener', async () => {
+    const { modalView, log, views } = setup();
+    const onClose = vi.fn(() => log.push(`onClose params=${JSON.stringify(modalView.params)}`));
+    modalView.delegate.onClose = onClose;
+    await modalView.show('first', { pomvelID: '7' });
+    expect(modalView.params).toEqual({ pomvelID: '7' });
+    expect(modalView.modal).toBe(views[0]?.view);
+
+    const closing = modalView.close();
+    expect(modalView.modal).toBeDefined();
+    views[0]?.finishHide();
+    await closing;
+    expect(log).toEqual([
+      'present First',
+      'hide First',
+      'removed First',
+      'onClose params=undefined',
+    ]);
+    expect(modalView.modal).toBeUndefined();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a view by its full path, and by the old (defaultPath, path, params) form', async () => {
+    const { modalView, log } = setup();
+    await modalView.show(false, 'modules/pomvel/tutorial/tutorial');
+    await modalView.show(true, 'first', { image: 'a.png' });
+    expect(log).toContain('present Second');
+    expect(log).toContain('present First');
+    expect(modalView.params).toEqual({ image: 'a.png' });
+  });
+
+  it('closes the view on screen before showing the next; the listener runs once and the new view keeps its parameters', async () => {
+    const { modalView, views, log } = setup();
+    const onClose = vi.fn();
+    modalView.delegate.onClose = onClose;
+    await modalView.show('first', { n: 1 });
+    const second = modalView.show('modules/pomvel/tutorial/tutorial', { n: 2 });
+    expect(modalView.params).toEqual({ n: 2 });
+    await second;
+    // The first view's close finishes only after the second is on screen.
+    views[0]?.finishHide();
+    await settle();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(modalView.params).toEqual({ n: 2 });
+    expect(modalView.modal).toBe(views[1]?.view);
+    expect(log.slice(0, 3)).toEqual(['present First', 'hide First', 'present Second']);
+
+    const closing = modalView.close();
+    views[1]?.finishHide();
+    await closing;
+    expect(modalView.modal).toBeUndefined();
+    expect(modalView.params).toBeUndefined();
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('calls the listener assigned last, by whichever screen', async () => {
+    const { modalView, views } = setup();
+    const home = vi.fn();
+    const channels = vi.fn();
+    modalView.delegate.onClose = home;
+    modalView.delegate.onClose = channels;
+    await modalView.show('first');
+    const closing = modalView.close();
+    views[0]?.finishHide();
+    await closing;
+    expect(home).not.toHaveBeenCalled();
+    expect(channels).toHaveBeenCalledTimes(1);
+  });
+
+  it('treats a view sent away by the platform (the back button) as closed', async () => {
+    const { modalView, views } = setup();
+    const onClose = vi.fn();
+    modalView.delegate.onClose = onClose;
+    await modalView.show('first', { a: 1 });
+    views[0]?.goAway();
+    await settle();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(modalView.modal).toBeUndefined();
+    expect(modalView.params).toBeUndefined();
+  });
+
+  it('closing twice, or with nothing on screen, runs the listener no more than once', async () => {
+    const { modalView, views } = setup();
+    const onClose = vi.fn();
+    modalView.delegate.onClose = onClose;
+    await modalView.close();
+    await modalView.show('first');
+    const a = modalView.close();
+    const b = modalView.close();
+    views[0]?.finishHide();
+    await Promise.all([a, b]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing at all for a name that is not registered', async () => {
+    const { modalView, log, views } = setup();
+    const onClose = vi.fn();
+    modalView.delegate.onClose = onClose;
+    await modalView.show('first', { keep: true });
+    await modalView.show('noSuchModal', { other: true });
+    expect(views).toHaveLength(1);
+    expect(log).toEqual(['present First']);
+    expect(modalView.params).toEqual({ keep: true });
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing when a screen fails to load, and keeps no parameters for it', async () => {
+    const { modalView, views } = setup();
+    await expect(modalView.show('broken', { x: 1 })).resolves.toBeUndefined();
+    expect(views).toHaveLength(0);
+    expect(modalView.modal).toBeUndefined();
+    expect(modalView.params).toBeUndefined();
+  });
+
+  it('shows only the latest of two views asked for while the first still loads', async () => {
+    const { modalView, log } = setup();
+    await Promise.all([
+      modalView.show('first', { n: 1 }),
+      modalView.show('modules/pomvel/tutorial/tutorial', { n: 2 }),
+    ]);
+    expect(log).toEqual(['present Second']);
+    expect(modalView.params).toEqual({ n: 2 });
+  });
+
+  it('adds screens registered at run time', async () => {
+    const { modalView, log } = setup();
+    modalView.register('catchPomvel', async () => First);
+    await modalView.show('catchPomvel', { pomvelID: '1' });
+    expect(log).toEqual(['present First']);
+  });
+});

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { computed } from 'vue';
+import { createContainer } from '@/fwk/container';
+import createLanguage from '@/fwk/utilities/language';
+import createStorage from '@/fwk/utilities/storage';
+import createTranslate from '@/fwk/utilities/translate';
+import en from '../../../public/translations/en.json';
+import { memoryKeyValue } from '../foundationFakes';
+import { config, fakeDevice, fakeHttp } from '../shellFakes';
+
+function setup(options: { tag?: string; stored?: string; files?: Record<string, unknown> } = {}) {
+  const kv = memoryKeyValue(options.stored === undefined ? {} : { language: options.stored });
+  const net = fakeHttp(options.files ?? { '/translations/en.json': en });
+  const container = createContainer({
+    config,
+    device: () => fakeDevice({ languageTag: () => options.tag ?? 'en-US' }),
+    storage: (c) => createStorage(c, { backend: kv.backend }),
+    http: () => net.http,
+    language: createLanguage,
+    translate: createTranslate,
+  });
+  return { container, kv, net, t: container.get('translate').t };
+}
+
+describe('language choice', () => {
+  it.each([
+    ['ca-ES', 'ca'],
+    ['es-ES', 'es'],
+    ['EN-us', 'en'],
+    ['de-DE', 'en'],
+    ['pt', 'en'],
+    ['', 'en'],
+  ])('a first start with the device tag %j chooses %j and stores it as JSON', (tag, code) => {
+    const { container, kv } = setup({ tag });
+    expect(container.get('language').init()).toBe(code);
+    expect(kv.items.get('language')).toBe(JSON.stringify(code));
+  });
+
+  it('keeps the stored language when the device language changed since', () => {
+    const first = setup({ tag: 'ca-ES' });
+    first.container.get('language').init();
+    const later = setup({ tag: 'en-GB', stored: first.kv.items.get('language') });
+    expect(later.container.get('language').getCurrent()).toBe('ca');
+  });
+
+  it('uses a stored code outside the supported list unchanged and writes it back', () => {
+    const { container, kv } = setup({ tag: 'es-ES', stored: '"fr"' });
+    expect(container.get('language').getCurrent()).toBe('fr');
+    expect(kv.items.get('language')).toBe('"fr"');
+  });
+
+  it('chooses once: getCurrent does not look at the device again', () => {
+    let tag = 'es-ES';
+    const kv = memoryKeyValue();
+    const container = createContainer({
+      config,
+      device: () => fakeDevice({ languageTag: () => tag }),
+      storage: (c) => createStorage(c, { backend: kv.backend }),
+      language: createLanguage,
+    });
+    container.get('language').init();
+    kv.items.clear();
+    tag = 'ca-ES';
+    expect(container.get('language').getCurrent()).toBe('es');
+  });
+});
+
+describe('catalogue lookup', () => {
+  it('shows keys until the catalogue has arrived, then texts', async () => {
+    const { container, t } = setup();
+    expect(t('error_no_internet_title')).toBe('error_no_internet_title');
+    await container.get('translate').load();
+    expect(t('error_no_internet_title')).toBe('Oops, there is no data connection');
+    expect(t('error_no_internet')).toBe(
+      'Oops, there is no data connection. Try to raise your arms like they were aerials',
+    );
+  });
+
+  it('fetches the chosen language from the app root, once', async () => {
+    const { container, net } = setup({ tag: 'ca-ES', files: {} });
+    await Promise.all([container.get('translate').load(), container.get('translate').load()]);
+    expect(net.requests).toEqual([{ method: 'GET', url: '/translations/ca.json' }]);
+  });
+
+  it('fills named values; an absent name becomes nothing, values go in as they are', async () => {
+    const { container, t } = setup();
+    await container.get('translate').load();
+    expect(t('favorite-first_subtitle', { groupName: 'Jazz', pomvelName: 'Bar <b>Z</b>' })).toBe(
+      'Welcome to the Jazz group in Bar <b>Z</b>!!!',
+    );
+    expect(t('favorite-first_subtitle', { pomvelName: 'Bar Z' })).toBe(
+      'Welcome to the  group in Bar Z!!!',
+    );
+    expect(t('phone_confirm-number_title', { phoneNumber: 600123456 })).toBe(
+      'We´ll send a verification code to 600123456',
+    );
+  });
+
+  it('is case-sensitive and shows a missing key itself', async () => {
+    const { container, t } = setup();
+    await container.get('translate').load();
+    expect(t('Validate')).toBe('VALIDATE');
+    expect(t('validate')).toBe('validate');
+    expect(t('validation')).toBe('validation');
+    expect(t('no-such-dialog_title')).toBe('no-such-dialog_title');
+  });
+
+  it.each([
+    ['missing', {}],
+    ['not JSON (text)', { '/translations/en.json': '<html>not found</html>' }],
+    ['a JSON list', { '/translations/en.json': ['a'] }],
+  ])('a catalogue file that is %s leaves every key showing', async (_case, files) => {
+    const { container, t } = setup({ files });
+    const loaded = await container.get('translate').load();
+    expect(loaded.ok).toBe(true);
+    expect(t('error_generic')).toBe('error_generic');
+    expect(container.get('translate').isLoaded()).toBe(false);
+  });
+
+  it('refreshes a screen binding when the catalogue arrives', async () => {
+    const { container, t } = setup();
+    const title = computed(() => t('logged_home_title_view'));
+    expect(title.value).toBe('logged_home_title_view');
+    await container.get('translate').load();
+    expect(title.value).toBe('My pomvels');
+  });
+});

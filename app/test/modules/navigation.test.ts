@@ -1,0 +1,208 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { createMemoryHistory } from 'vue-router';
+import { createContainer } from '@/fwk/container';
+import createNavigation, { type IonRouterManager } from '@/fwk/utilities/navigation';
+import { createAppRouter, states } from '@/modules/navigation';
+import { fakeDevice } from '../fwk/shellFakes';
+
+const Page = defineComponent({ render: () => null });
+
+function setup(ownID = '17') {
+  const log: string[] = [];
+  const backActions: (() => void)[] = [];
+  const exitApp = vi.fn();
+  const container = createContainer({
+    navigation: createNavigation,
+    device: () => fakeDevice({ exitApp }),
+    analyze: () => ({ view: (title: string) => void log.push(`view ${title}`) }) as never,
+    sessionData: () =>
+      ({ setPending: (step: string) => void log.push(`pending ${step}`) }) as never,
+    statusBar: () =>
+      ({
+        darkText: () => void log.push('status dark'),
+        lightText: () => void log.push('status light'),
+      }) as never,
+    androidBackButton: () =>
+      ({
+        registerPreviousView: (action: () => void) => {
+          backActions.push(action);
+          log.push('back registered');
+        },
+        deregisterAll: () => {
+          backActions.pop();
+          log.push('back removed');
+        },
+      }) as never,
+    userData: () => ({ getID: () => ownID }) as never,
+  });
+  const router = createAppRouter(container, { history: createMemoryHistory(), page: () => Page });
+  const navigation = container.get('navigation');
+  /** Runs the hardware back button's current action. */
+  const pressBack = () => backActions[backActions.length - 1]?.();
+  const clear = () => log.splice(0);
+  return { container, router, navigation, log, clear, pressBack, exitApp };
+}
+
+describe('the states table', () => {
+  it.each([
+    ['start-home', {}, ['view start home', 'back registered', 'status dark']],
+    ['start-tutorial', {}, ['view start tutorial', 'status dark']],
+    ['start-login', {}, ['view start login phone', 'status dark']],
+    ['start-login-verification', {}, ['view start login verification', 'status dark']],
+    ['start-signup', {}, ['view start signup phone', 'status dark']],
+    ['start-signup-verification', {}, ['view start signup verification', 'status dark']],
+    ['update-phone', {}, ['view update phone start', 'status dark']],
+    ['update-phone-number', {}, ['view update phone number', 'status dark']],
+    ['update-phone-verification', {}, ['view update phone verification', 'status dark']],
+    [
+      'onboarding-username',
+      {},
+      ['view onboarding username', 'pending onboarding-username', 'status dark'],
+    ],
+    ['onboarding-picture', {}, ['view onboarding picture', 'pending onboarding-picture']],
+    [
+      'onboarding-enableLocation',
+      {},
+      ['view onboarding geolocation', 'pending onboarding-enableLocation'],
+    ],
+    [
+      'onboarding-locationDisabled',
+      {},
+      ['view onboarding geolocation disabled', 'pending onboarding-locationDisabled'],
+    ],
+    ['onboarding-discover', {}, ['view onboarding discover', 'pending onboarding-discover']],
+    ['tabs.home', {}, ['back registered', 'status light', 'view tab home']],
+    ['tabs.discover', {}, ['back registered', 'status light', 'view tab discover']],
+    ['tabs.account', {}, ['back registered', 'status light', 'view tab config']],
+    ['user-profile', { userID: '17' }, ['view user own profile']],
+    ['user-profile', { userID: '170' }, ['view user profile']],
+    ['pomvel-groups', { pomvelID: '5' }, ['view pomvel groups', 'back registered']],
+    ['pomvel-blocked', { pomvelID: '5' }, ['view pomvel blocked', 'back registered']],
+    ['pomvel-details', { pomvelID: '5' }, ['view pomvel details']],
+    ['group-chat', { pomvelID: '5', groupID: '9' }, ['back registered']],
+    ['group-details', { pomvelID: '5', groupID: '9' }, ['view group details']],
+  ])('entering %s %j runs %j', async (name, params, effects) => {
+    const { navigation, log } = setup();
+    expect((await navigation.go(name, params)).ok).toBe(true);
+    expect(log).toEqual(effects);
+  });
+
+  it.each([
+    ['/start/home', 'start-home'],
+    ['/onboarding/enableLocation', 'onboarding-enableLocation'],
+    ['/tabs/account', 'tabs.account'],
+    ['/user/3', 'user-profile'],
+    ['/pomvel/A1/group/B2/details', 'group-details'],
+  ])('the address %s is the state %s', async (address, name) => {
+    const { navigation } = setup();
+    await navigation.goByAddress(address);
+    expect(navigation.current()?.name).toBe(name);
+  });
+
+  it('names every page after its area and screen', () => {
+    for (const state of states) {
+      expect(state.page).toMatch(/^[a-z]+\/([a-zA-Z]+\/)?[A-Z][a-zA-Z]*Page\.vue$/);
+    }
+  });
+});
+
+describe('entering and leaving', () => {
+  it('takes the welcome screen’s empty back action away when it is left', async () => {
+    const { navigation, log, clear, pressBack } = setup();
+    await navigation.go('start-home');
+    pressBack();
+    expect(navigation.current()?.name).toBe('start-home');
+    clear();
+    await navigation.go('start-login');
+    expect(log).toEqual(['back removed', 'view start login phone', 'status dark']);
+  });
+
+  it('moving between tabs reports the tab only; leaving the tabs removes their back action first', async () => {
+    const { navigation, log, clear } = setup();
+    await navigation.go('tabs.home');
+    clear();
+    await navigation.goByAddress('/tabs/discover');
+    expect(log).toEqual(['view tab discover']);
+    clear();
+    await navigation.go('pomvel-groups', { pomvelID: 5 });
+    expect(log).toEqual(['back removed', 'view pomvel groups', 'back registered']);
+    clear();
+    await navigation.goByAddress('/tabs/home', { backward: true });
+    expect(log).toEqual(['back removed', 'back registered', 'status light', 'view tab home']);
+  });
+
+  it('re-enters a state whose parameters change', async () => {
+    const { navigation, log, clear } = setup('17');
+    await navigation.go('user-profile', { userID: '18' });
+    clear();
+    await navigation.go('user-profile', { userID: 17 });
+    expect(log).toEqual(['view user own profile']);
+  });
+
+  it('back on a tab leaves the app; on the channels and blocked screens it goes home; in a chat, to its pomvel', async () => {
+    const { navigation, pressBack, exitApp } = setup();
+    await navigation.go('tabs.discover');
+    pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+
+    for (const name of ['pomvel-groups', 'pomvel-blocked']) {
+      await navigation.go(name, { pomvelID: 'A1' });
+      pressBack();
+      await vi.waitFor(() => expect(navigation.current()?.name).toBe('tabs.home'));
+    }
+
+    await navigation.goByAddress('/pomvel/A1/group/B2/chat');
+    expect(navigation.current()?.params).toEqual({ pomvelID: 'A1', groupID: 'B2' });
+    pressBack();
+    await vi.waitFor(() => expect(navigation.current()?.name).toBe('pomvel-groups'));
+    expect(navigation.current()?.params).toEqual({ pomvelID: 'A1' });
+  });
+});
+
+describe('the navigation service', () => {
+  it('tells the state shown: name, address pattern, path and parameters', async () => {
+    const { navigation } = setup();
+    expect(navigation.current()).toBeUndefined();
+    await navigation.go('group-chat', { pomvelID: 'A 1', groupID: 'B/2' });
+    expect(navigation.current()).toEqual({
+      name: 'group-chat',
+      address: '/pomvel/:pomvelID/group/:groupID/chat',
+      path: '/pomvel/A%201/group/B%2F2/chat',
+      params: { pomvelID: 'A 1', groupID: 'B/2' },
+    });
+  });
+
+  it.each([
+    ['an unknown state', () => setup().navigation.go('no-such-state')],
+    ['a missing parameter', () => setup().navigation.go('pomvel-groups')],
+    ['an empty parameter', () => setup().navigation.go('user-profile', { userID: '' })],
+    ['an unknown address', () => setup().navigation.goByAddress('/nowhere')],
+  ])('fails with no value for %s', async (_case, move) => {
+    await expect(move()).resolves.toEqual({ ok: false, error: undefined });
+  });
+
+  it('opens the first tab for the abstract tabs state', async () => {
+    const { navigation } = setup();
+    await navigation.goByAddress('/tabs');
+    expect(navigation.current()?.name).toBe('tabs.home');
+  });
+
+  it('animates the next move only as a backward one', async () => {
+    const { router, navigation } = setup();
+    const directions: string[] = [];
+    const manager: IonRouterManager = {
+      handleNavigate(path, _action, direction) {
+        directions.push(direction ?? '');
+        void router.push(path);
+      },
+    };
+    navigation.attach(router, manager);
+    await navigation.go('tabs.home');
+    navigation.nextIsBackward();
+    await navigation.go('tabs.discover');
+    await navigation.goByAddress('/tabs/account');
+    await navigation.goByAddress('/tabs/home', { backward: true });
+    expect(directions).toEqual(['forward', 'back', 'forward', 'back']);
+  });
+});
