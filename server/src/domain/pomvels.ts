@@ -28,9 +28,11 @@ export async function trackPosition(core: Core, userId: number, position: Positi
   await core.store.setPosition(userId, position, core.now(), core.options.limits.hereRadiusMeters);
 }
 
-/** The position a search works from: the one sent, else the user's last known one. */
+/** The position a search works from: the one sent (now the user's last), else the last known. */
 async function positionFor(core: Core, userId: number, sent: Position | undefined) {
-  return sent ?? (await core.store.lastPosition(userId));
+  if (!sent) return core.store.lastPosition(userId);
+  await trackPosition(core, userId, sent);
+  return sent;
 }
 
 export async function caughtPomvels(core: Core, userId: number) {

@@ -45,6 +45,16 @@ export async function buildHttp(core: Core): Promise<FastifyInstance> {
     parseJson(request, text, done);
   });
 
+  // Some HTTP libraries label a bodiless POST as a form; only an empty one is taken.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      if (String(body).trim() === '') done(null, undefined);
+      else done(Object.assign(new Error('JSON bodies only'), { statusCode: 415 }), undefined);
+    },
+  );
+
   const allowed = originChecker(options.corsOrigins);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, allowed(origin)),
