@@ -35,7 +35,7 @@ export interface ServerOptions {
   host: string;
   /** SQLite file, or ':memory:'. */
   db: string;
-  /** Folder for stored pictures; a temporary one (removed at close) when empty. */
+  /** Folder for stored pictures; empty: beside a database file, or a passing one for ':memory:'. */
   mediaDir: string;
   /** 'console' or 'file:PATH'. */
   sms: string;
@@ -70,12 +70,16 @@ export const BARCELONA = { lat: 41.3874, lon: 2.1686 };
 export function resolveOptions(
   options: Partial<Omit<ServerOptions, 'limits'>> & { limits?: Partial<Limits> } = {},
 ): ServerOptions {
+  const db = options.db ?? ':memory:';
   return {
     httpPort: options.httpPort ?? 8080,
     socketPort: options.socketPort ?? 8192,
     host: options.host ?? '127.0.0.1',
-    db: options.db ?? ':memory:',
-    mediaDir: options.mediaDir ?? '',
+    db,
+    // Pictures of a database file live beside it; only an in-memory one gets a passing folder.
+    mediaDir:
+      options.mediaDir ||
+      (db === ':memory:' ? '' : path.join(path.dirname(path.resolve(db)), 'media')),
     sms: options.sms ?? 'console',
     seed: options.seed ?? false,
     seedCenter: options.seedCenter ?? BARCELONA,
@@ -127,11 +131,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
     socketPort: parsePort('POMVEL_SOCKET_PORT', env.POMVEL_SOCKET_PORT, 8192),
     host: env.POMVEL_HOST || '127.0.0.1',
     db: db === ':memory:' ? db : resolveFromRepo(db),
-    mediaDir: env.POMVEL_MEDIA_DIR
-      ? resolveFromRepo(env.POMVEL_MEDIA_DIR)
-      : db === ':memory:'
-        ? ''
-        : path.join(path.dirname(resolveFromRepo(db)), 'media'),
+    mediaDir: env.POMVEL_MEDIA_DIR ? resolveFromRepo(env.POMVEL_MEDIA_DIR) : '',
     sms: env.POMVEL_SMS || 'console',
     seed: parseFlag(env.POMVEL_SEED, true),
     seedCenter: env.POMVEL_SEED_CENTER ? parseCenter(env.POMVEL_SEED_CENTER) : BARCELONA,
