@@ -18,7 +18,7 @@
 import { inject, type Component } from 'vue';
 import type { RouteLocationNormalized, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { Container, ServiceName } from '@/fwk/container';
+import type { Container } from '@/fwk/container';
 import type { IonRouterManager } from '@/fwk/utilities/navigation';
 
 export type StateParams = Readonly<Record<string, string>>;
@@ -46,12 +46,11 @@ export interface NavState {
 
 const goHome = (c: Container): void => void c.get('navigation').go('tabs.home');
 
-/** The signed-in user's id, from the user data source when it is there. */
+/** The signed-in user's id, as text. */
 function ownUserID(container: Container): string | undefined {
   if (!container.has('userData')) return undefined;
-  const userData = container.get('userData' as ServiceName) as unknown as { getID?: () => unknown };
-  const id = userData.getID?.();
-  return id === undefined || id === null || id === '' ? undefined : String(id);
+  const id = container.get('userData').getID();
+  return id === undefined || id === '' ? undefined : String(id);
 }
 
 export const states: readonly NavState[] = [

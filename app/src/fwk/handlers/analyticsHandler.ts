@@ -1,6 +1,6 @@
 // Starts the analytics tracker and identifies the user, once per app start: a
 // login or logout later in the run is seen at the next start.
-import type { Container, ServiceName } from '@/fwk/container';
+import type { Container } from '@/fwk/container';
 
 export const UNREGISTERED_USER = 'unregistered';
 
@@ -15,14 +15,8 @@ declare module '@/fwk/container' {
 }
 
 export default function createAnalyticsHandler(container: Container): AnalyticsHandler {
-  const ownID = (): string | undefined => {
-    if (!container.has('userData')) return undefined;
-    const userData = container.get('userData' as ServiceName) as unknown as {
-      getID?: () => unknown;
-    };
-    const id = userData.getID?.();
-    return id === undefined || id === null ? undefined : String(id);
-  };
+  const ownID = (): string | undefined =>
+    container.has('userData') ? container.get('userData').getID() : undefined;
 
   return {
     init() {

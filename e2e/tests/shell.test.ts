@@ -1,0 +1,123 @@
+// The shell in a real browser: the tab bar in each language, moving between
+// tabs, the keyboard rule, and an app that keeps working without its texts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser } from '../../server/src/testing.js';
+import { startHarness, type AppPage, type Harness } from '../support/harness.js';
+
+let h: Harness;
+let phone = 600_100_000;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+/** Stores the session before the app's first load (in the page itself, so nothing else is loaded first). */
+async function signIn(app: AppPage, user: { id: string; token: string }): Promise<void> {
+  await app.context.addInitScript((u) => {
+    if (localStorage.getItem('session') !== null) return;
+    localStorage.setItem('session', JSON.stringify({ token: u.token }));
+    localStorage.setItem('user-info', JSON.stringify({ id: u.id }));
+  }, user);
+}
+
+/** A signed-in, onboarded user's phone, opened at an address. */
+async function signedIn(locale: string, address: string): Promise<{ app: AppPage; id: string }> {
+  phone += 1;
+  const user = await createUser(h.server, {
+    phoneNumber: String(phone),
+    username: `shell${phone}`,
+  });
+  const app = await h.newPage({ locale });
+  await signIn(app, user);
+  await app.open(address);
+  await app.waitForAddress(address);
+  return { app, id: user.id };
+}
+
+const tabTitles = (app: AppPage) =>
+  app.page
+    .locator('ion-tab-bar ion-tab-button')
+    .evaluateAll((buttons) =>
+      buttons.map((button) => `${button.id}: ${button.textContent?.trim() ?? ''}`),
+    );
+
+describe.each([
+  ['en-GB', ['discover', 'my pomvels', 'config']],
+  ['es-ES', ['explorar', 'mis pomvels', 'ajustes']],
+  ['ca-ES', ['explora', 'els meus pomvels', 'configuració']],
+])('on a phone set to %s', (locale, [discover, home, account]) => {
+  it('"/tabs/home" shows the tab bar with its three titles, and no error', async () => {
+    const { app, id } = await signedIn(locale, '/tabs/home');
+    await expect
+      .poll(() => tabTitles(app))
+      .toEqual([
+        `tab-button-discover: ${discover}`,
+        `tab-button-home: ${home}`,
+        `tab-button-account: ${account}`,
+      ]);
+    await expect
+      .poll(() => app.page.locator('#tab-button-home .tabs-logo-active').isVisible())
+      .toBe(true);
+    await app.check(`shell-tabs-home-${locale}`);
+
+    const calls = await app.analytics();
+    expect(calls).toContainEqual({ method: 'startTrackerWithId', args: ['UA-00000000-1'] });
+    expect(calls).toContainEqual({ method: 'setUserId', args: [id] });
+    expect(calls).toContainEqual({ method: 'trackView', args: ['tab home'] });
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});
+
+describe('the tab bar', () => {
+  it('moves between the tabs, reporting each, and hides while the keyboard is open', async () => {
+    const { app } = await signedIn('en-GB', '/tabs/home');
+    await app.page.locator('#tab-button-discover').click();
+    await app.waitForAddress('/tabs/discover');
+    await app.page.locator('#tab-button-account').click();
+    await app.waitForAddress('/tabs/account');
+    await expect
+      .poll(() => app.page.locator('#tab-button-home .tabs-logo-inactive').isVisible())
+      .toBe(true);
+    const views = (await app.analytics())
+      .filter((call) => call.method === 'trackView')
+      .map((call) => call.args[0]);
+    expect(views).toEqual(expect.arrayContaining(['tab home', 'tab discover', 'tab config']));
+
+    const tabBar = app.page.locator('ion-tab-bar');
+    await app.page.evaluate(() => document.body.classList.add('keyboard-open'));
+    await expect.poll(() => tabBar.isVisible()).toBe(false);
+    await app.page.evaluate(() => document.body.classList.remove('keyboard-open'));
+    await expect.poll(() => tabBar.isVisible()).toBe(true);
+    await app.context.close();
+  });
+
+  it('shows the keys when the catalogue cannot be fetched, and the app goes on', async () => {
+    phone += 1;
+    const user = await createUser(h.server, {
+      phoneNumber: String(phone),
+      username: `shell${phone}`,
+    });
+    const app = await h.newPage({
+      storage: { session: { token: user.token }, 'user-info': { id: user.id } },
+    });
+    await app.page.route('**/translations/*.json', (route) =>
+      route.fulfill({ status: 404, body: 'no' }),
+    );
+    await app.open('/tabs/home');
+    await app.waitForAddress('/tabs/home');
+    await expect
+      .poll(() => tabTitles(app))
+      .toEqual([
+        'tab-button-discover: tabs_title_discover',
+        'tab-button-home: tabs_title_home',
+        'tab-button-account: tabs_title_userOwnProfile',
+      ]);
+    await app.page.locator('#tab-button-discover').click();
+    await app.waitForAddress('/tabs/discover');
+    await app.context.close();
+  });
+});
