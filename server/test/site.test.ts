@@ -86,6 +86,16 @@ describe('link-opening page', () => {
     expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
   });
 
+  it('also takes the address as the rest of the path, encoded or not', async () => {
+    for (const url of [
+      `/open/${encodeURIComponent('https://example.com/x?y=1')}`,
+      '/open/https://example.com/x?y=1',
+    ]) {
+      const html = String((await t.call('GET', url)).body.text);
+      expect(html).toContain('href="https://example.com/x?y=1"');
+    }
+  });
+
   it.each(['javascript:alert(1)', 'pomvel://zid/1', 'data:text/html,hi'])(
     'never links on to %s',
     async (target) => {

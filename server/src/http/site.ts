@@ -42,19 +42,27 @@ const CODE_ALPHABET = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789
 const newCode = () =>
   Array.from(crypto.randomBytes(7), (byte) => CODE_ALPHABET[byte % CODE_ALPHABET.length]).join('');
 
-/** The part of the raw query after "url=": the opener receives the address unencoded. */
+/**
+ * The address to open: the part of the raw query after "url=" (the app sends it unencoded),
+ * or, for /open/<address>, the rest of the path.
+ */
 export function linkToOpen(rawUrl: string): string {
-  const queryStart = rawUrl.indexOf('?');
-  if (queryStart < 0) return '';
-  const queryText = rawUrl.slice(queryStart + 1);
-  let at: number;
-  if (queryText.startsWith('url=')) at = 'url='.length;
-  else {
-    const found = queryText.indexOf('&url=');
-    if (found < 0) return '';
-    at = found + '&url='.length;
+  let link: string;
+  if (rawUrl.startsWith('/open/') && !rawUrl.startsWith('/open/?')) {
+    link = rawUrl.slice('/open/'.length);
+  } else {
+    const queryStart = rawUrl.indexOf('?');
+    if (queryStart < 0) return '';
+    const queryText = rawUrl.slice(queryStart + 1);
+    let at: number;
+    if (queryText.startsWith('url=')) at = 'url='.length;
+    else {
+      const found = queryText.indexOf('&url=');
+      if (found < 0) return '';
+      at = found + '&url='.length;
+    }
+    link = queryText.slice(at);
   }
-  let link = queryText.slice(at);
   // An address sent encoded after all ("https%3A%2F%2F…") is decoded once.
   if (/^[a-z][a-z0-9+.-]*%3A/i.test(link)) {
     try {
@@ -208,4 +216,5 @@ ${go}`,
   };
   app.get('/open/', opener);
   app.get('/open', opener);
+  app.get('/open/*', opener);
 }
