@@ -30,6 +30,7 @@ import createPopup from './popup';
 import createSplashscreen from './splashscreen';
 import createStatusBar from './statusBar';
 import createTranslate from './translate';
+import createInternationalPhoneNumberNotifier from '@/fwk/components/internationalPhoneNumber/internationalPhoneNumberNotifier';
 
 export const utilities: Factories = {
   analyze: createAnalyze,
@@ -61,4 +62,5 @@ export const utilities: Factories = {
   market: createMarket,
   clipboard: createClipboard,
   settings: createSettings,
+  internationalPhoneNumberNotifier: createInternationalPhoneNumberNotifier,
 };

@@ -1,0 +1,114 @@
+// Moves on the start screens, by their controls rather than their texts, so
+// that they work in every language.
+import type { Locator } from 'playwright-core';
+
+type HTMLIonSelect = HTMLElement & { value?: unknown };
+import type { AppPage, Harness } from './harness.js';
+import { newPhone, smsCode, type Phone } from './phone.js';
+
+/** The page shown now (Ionic keeps earlier pages hidden in the DOM). */
+export function shown(app: AppPage): Locator {
+  return app.page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
+}
+
+/** The open dialog. */
+export function dialog(app: AppPage): Locator {
+  return app.page.locator('ion-alert:not(.overlay-hidden)').last();
+}
+
+/** Waits for the dialog with that title and returns it. */
+export async function dialogTitled(app: AppPage, title: string): Promise<Locator> {
+  const alert = dialog(app);
+  await alert.locator('.alert-title', { hasText: title }).waitFor();
+  return alert;
+}
+
+/** Presses the confirming (or, with `false`, the refusing) button of the open dialog. */
+export async function answerDialog(app: AppPage, confirm = true): Promise<void> {
+  const open = dialog(app);
+  await open.waitFor();
+  // Another dialog may follow at once: wait for this one to go, by its id.
+  const id = await open.getAttribute('id');
+  const alert = id ? app.page.locator(`ion-alert[id="${id}"]`) : open;
+  await alert.locator(confirm ? '.alert-button-role-confirm' : '.alert-button-role-cancel').click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+export function numberField(app: AppPage): Locator {
+  return shown(app).locator('input[name="phoneNumber"]');
+}
+
+export function codeField(app: AppPage): Locator {
+  return shown(app).locator('input[name="verificationCode"]');
+}
+
+export function submitButton(app: AppPage): Locator {
+  return shown(app).locator('ion-button.start-submit').last();
+}
+
+/** Types a number as a person does, one key at a time. */
+export async function typeNumber(app: AppPage, number: string): Promise<void> {
+  const field = numberField(app);
+  await field.click();
+  await field.pressSequentially(number, { delay: 15 });
+}
+
+/** The open list of the country picker. */
+export function countryList(app: AppPage): Locator {
+  return app.page.locator('ion-action-sheet:not(.overlay-hidden)').last();
+}
+
+/** Picks a country in the picker of the page shown ("FR"). */
+export async function pickCountry(app: AppPage, isoCode: string): Promise<void> {
+  await shown(app).locator('ion-select').click();
+  const list = countryList(app);
+  await list.waitFor();
+  const id = await list.getAttribute('id');
+  await list
+    .locator('button.action-sheet-button', { hasText: new RegExp(`^\\s*${isoCode} - `) })
+    .click();
+  await app.page.locator(`ion-action-sheet[id="${id}"]`).waitFor({ state: 'detached' });
+}
+
+/** Picks the number's country unless the picker already shows it. */
+export async function ensureCountry(app: AppPage, phone: Phone): Promise<void> {
+  const value = await shown(app)
+    .locator('ion-select')
+    .evaluate((el) => (el as HTMLIonSelect).value);
+  if (value !== phone.isoCode) await pickCountry(app, phone.isoCode);
+}
+
+/** On a number screen: picks the country if needed, types the number, submits and confirms it. */
+export async function sendNumber(app: AppPage, phone: Phone): Promise<void> {
+  await ensureCountry(app, phone);
+  await typeNumber(app, phone.number);
+  await submitButton(app).click();
+  await answerDialog(app, true);
+}
+
+/** On a code screen: types the code and submits it. */
+export async function sendCode(app: AppPage, code: string): Promise<void> {
+  const field = codeField(app);
+  await field.click();
+  await field.fill(code);
+  await submitButton(app).click();
+}
+
+/**
+ * Signs a new number up from the welcome screen through the introduction and
+ * the code, and stops on the first onboarding screen ("/onboarding/username").
+ * The device language must preselect the number's country (es-ES for the default).
+ */
+export async function signUp(h: Harness, app: AppPage, phone: Phone = newPhone()): Promise<Phone> {
+  await app.open('/');
+  await app.waitForAddress('/start/home');
+  await shown(app).locator('.start-home-signup').click();
+  await app.waitForAddress('/start/tutorial');
+  for (let i = 0; i < 3; i += 1) await shown(app).locator('.tutorial-next').click();
+  await app.waitForAddress('/start/signup/phone');
+  await sendNumber(app, phone);
+  await app.waitForAddress('/start/signup/verification');
+  await sendCode(app, await smsCode(h, phone));
+  await app.waitForAddress('/onboarding/username');
+  return phone;
+}

@@ -1,0 +1,89 @@
+// The getting-in screens in the device's language, and on a wide screen.
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shown, startHarness, type Harness } from '../support/index.js';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+function catalogue(language: string): Record<string, string> {
+  const file = fileURLToPath(
+    new URL(`../../app/public/translations/${language}.json`, import.meta.url),
+  );
+  return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
+}
+
+const english = catalogue('en');
+
+describe.each([
+  ['es-ES', 'es'],
+  ['ca-ES', 'ca'],
+])('a device set to %s', (locale, language) => {
+  const texts = catalogue(language);
+
+  it('shows the welcome screen, the introduction and the sign-up screen in its language', async () => {
+    for (const key of ['login', 'signup', 'T1_title', 'signup_title-view']) {
+      // Otherwise the test could not tell the languages apart.
+      expect(texts[key]).not.toBe(english[key]);
+    }
+    const app = await h.newPage({ locale });
+    await app.open('/');
+    await app.waitForAddress('/start/home');
+    const home = shown(app);
+    await app.check(`start-home-${language}`);
+    expect(await home.locator('.start-home-login').innerText()).toBe(texts.login!.toUpperCase());
+    expect(await home.locator('.start-home-signup').innerText()).toBe(texts.signup!.toUpperCase());
+
+    await home.locator('.start-home-signup').click();
+    await app.waitForAddress('/start/tutorial');
+    const tutorial = shown(app);
+    await app.check(`start-tutorial-${language}`);
+    expect(await tutorial.locator('.tutorial-slide h2').first().innerText()).toBe(texts.T1_title);
+    expect(await tutorial.locator('.tutorial-login').innerText()).toBe(
+      texts['signup_ask-if-already-account'],
+    );
+    // The pictures of the language, loaded.
+    const pictures = await tutorial.locator('.tutorial-picture').evaluateAll((imgs) =>
+      imgs.map((img) => {
+        const picture = img as HTMLImageElement;
+        return [new URL(picture.src).pathname, picture.naturalWidth > 0];
+      }),
+    );
+    expect(pictures).toEqual(
+      ['catch', 'discover', 'join'].map((name) => [
+        `/modules/start/tutorial/img/${language}/${name}.png`,
+        true,
+      ]),
+    );
+
+    for (let i = 0; i < 3; i += 1) await tutorial.locator('.tutorial-next').click();
+    await app.waitForAddress('/start/signup/phone');
+    const signup = shown(app);
+    await app.check(`start-signup-phone-${language}`);
+    expect(await signup.locator('ion-title').innerText()).toBe(texts['signup_title-view']);
+    expect(await signup.locator('.start-note').innerText()).toBe(texts['signup_why-give-number']);
+    // The region of the tag picks the country.
+    expect(await signup.locator('.start-dial-code').innerText()).toBe('+34');
+    expect(app.errors).toEqual([]);
+  });
+});
+
+it('a wide screen shows the app in a centred column of phone width', async () => {
+  const app = await h.newPage({ viewport: { width: 1280, height: 800 } });
+  await app.open('/');
+  await app.waitForAddress('/start/home');
+  await app.check('start-home-wide');
+  const column = await app.page.locator('ion-app').boundingBox();
+  expect(column).not.toBeNull();
+  expect(column!.width).toBe(480);
+  expect(column!.x).toBe((1280 - 480) / 2);
+  const button = await shown(app).locator('.start-home-signup').boundingBox();
+  expect(button!.x).toBeGreaterThanOrEqual(column!.x);
+  expect(button!.x + button!.width).toBeLessThanOrEqual(column!.x + column!.width);
+});
