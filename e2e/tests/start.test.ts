@@ -219,6 +219,25 @@ describe('sign-up', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('the back arrows lead from the code to the number screen, then to the welcome screen', async () => {
+    const app = await h.newPage({ locale: 'en-ES' });
+    const phone = newPhone();
+    await toSignupNumber(app);
+    await sendNumber(app, phone);
+    await app.waitForAddress('/start/signup/verification');
+
+    await shown(app).locator('ion-back-button').click();
+    await app.waitForAddress('/start/signup/phone');
+    // The screen was kept: the number entered before is still there.
+    expect(
+      (await shown(app).locator('input[name="phoneNumber"]').inputValue()).replace(/\D/g, ''),
+    ).toBe(phone.number);
+    // Not the introduction that came before, but the welcome screen.
+    await shown(app).locator('ion-back-button').click();
+    await app.waitForAddress('/start/home');
+    expect(app.errors).toEqual([]);
+  });
+
   it('the sign-up helper gets a new user to the username screen', async () => {
     const app = await h.newPage();
     const phone = await signUp(h, app);

@@ -163,6 +163,17 @@ describe('number screens', () => {
     expect(screen.isLoading.value).toBe(false);
   });
 
+  it.each(screens)('$name: two questions open at once send once', async (s) => {
+    const w = startWorld();
+    const screen = s.make(w.container, w.view);
+    await Promise.all([
+      screen.validateNumber('34', '612345678'),
+      screen.validateNumber('34', '612345678'),
+    ]);
+    expect(w.events.filter((e) => e.startsWith('confirm'))).toHaveLength(2);
+    expect(w.events.filter((e) => e.startsWith(s.flow))).toHaveLength(1);
+  });
+
   it.each([
     [
       true,
@@ -289,12 +300,12 @@ describe('code screens', () => {
 
 describe('ways back and on', () => {
   it.each([
-    ['login number', () => startLoginPhoneController, 'start-home'],
-    ['sign-up number', () => startSignupPhoneController, 'start-home'],
-    ['login code', () => startLoginVerificationController, 'start-login'],
-    ['sign-up code', () => startSignupVerificationController, 'start-signup'],
-    ['phone update code', () => updatePhoneVerificationController, 'update-phone-number'],
-  ])('%s: the back arrow goes back to %s', (_name, make, target) => {
+    ['login number', 'start-home', () => startLoginPhoneController],
+    ['sign-up number', 'start-home', () => startSignupPhoneController],
+    ['login code', 'start-login', () => startLoginVerificationController],
+    ['sign-up code', 'start-signup', () => startSignupVerificationController],
+    ['phone update code', 'update-phone-number', () => updatePhoneVerificationController],
+  ])('%s: the back arrow goes back to %s', (_name, target, make) => {
     const w = startWorld();
     make()(w.container).goBack();
     expect(w.events).toEqual(['backward', `go ${target}`]);

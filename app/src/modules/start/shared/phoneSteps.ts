@@ -63,6 +63,8 @@ export function createNumberStep(container: Container, view: PhoneStepView): Num
       if (isLoading.value) return;
       view.leaveField();
       if (!(await confirmed(container, CONFIRM_NUMBER, { phoneNumber: number }))) return;
+      // Two quick taps open two questions: only the first answer sends.
+      if (isLoading.value) return;
       isLoading.value = true;
       try {
         const result = await request();
