@@ -6,6 +6,8 @@ import {
   orderPomvels,
   sameList,
   unreadBadge,
+  visibleRows,
+  withinBudget,
 } from '@/modules/tabs/home/homeList';
 import { pomvel } from './screenFakes';
 
@@ -81,5 +83,32 @@ describe('home grid rules', () => {
 
   it('gives repeated ids their own keys', () => {
     expect(cellKeys([{ id: 'a' }, { id: 'b' }, { id: 'a' }])).toEqual(['a', 'b', 'a#1']);
+  });
+});
+
+describe('home grid drawing', () => {
+  const view = { viewportHeight: 700, gridTop: 48, rowHeight: 184, overscan: 1 };
+
+  it.each([
+    // at the top, the filter bar hidden: rows 0-3 seen, one more below
+    [44, 250, { first: 0, last: 5 }],
+    // deep in the list
+    [48 + 184 * 100 + 10, 250, { first: 99, last: 105 }],
+    // at the end: nothing past the last row
+    [48 + 184 * 248, 250, { first: 247, last: 250 }],
+    // a short list
+    [0, 3, { first: 0, last: 3 }],
+    [0, 0, { first: 0, last: 0 }],
+  ])('at scroll %j of %j rows draws %j', (scrollTop, rowCount, rows) => {
+    expect(visibleRows({ ...view, scrollTop, rowCount })).toEqual(rows);
+  });
+
+  it('keeps the cells on screen and makes at most the budget of new ones, from the top', () => {
+    const cell = (key: string) => ({ key });
+    const wanted = ['a', 'n1', 'b', 'n2', 'n3', 'c'].map(cell);
+    const keys = (list: readonly { key: string }[]) => list.map((c) => c.key);
+    expect(keys(withinBudget(wanted, new Set(['a', 'b', 'c']), 2))).toEqual(['a', 'n1', 'b', 'n2']);
+    expect(keys(withinBudget(wanted, new Set(['a', 'b', 'c']), Infinity))).toHaveLength(6);
+    expect(keys(withinBudget(wanted, new Set(keys(wanted)), 0))).toHaveLength(6);
   });
 });

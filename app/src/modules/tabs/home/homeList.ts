@@ -17,21 +17,31 @@ export function orderPomvels<T extends HomePomvel>(pomvels: readonly T[]): T[] {
   return [...pomvels].sort((a, b) => (b.dateLastMessage || 0) - (a.dateLastMessage || 0));
 }
 
-function fieldTexts(record: object): string[] {
-  const texts: string[] = [];
-  for (const value of Object.values(record)) {
-    if (value === undefined || value === null) continue;
-    if (typeof value === 'object') continue;
-    texts.push(String(value).toLowerCase());
+// The lower-case text forms of a record's fields, one per line; a filter text
+// never holds a line break, so a match never spans two fields. Records are
+// replaced, not changed, when a field changes, so the text is kept per record.
+const searchTexts = new WeakMap<object, string>();
+
+function searchTextOf(record: object): string {
+  let text = searchTexts.get(record);
+  if (text === undefined) {
+    const parts: string[] = [];
+    for (const value of Object.values(record)) {
+      if (value === undefined || value === null || typeof value === 'object') continue;
+      parts.push(String(value).toLowerCase());
+    }
+    text = parts.join('\n');
+    searchTexts.set(record, text);
   }
-  return texts;
+  return text;
 }
 
 /** A test of whether any field of a record, as text, contains the filter text, ignoring case. */
 export function filterMatcher(filterText: string): (record: object) => boolean {
   if (filterText === '') return () => true;
   const needle = filterText.toLowerCase();
-  return (record) => fieldTexts(record).some((text) => text.includes(needle));
+  if (needle.includes('\n')) return () => false;
+  return (record) => searchTextOf(record).includes(needle);
 }
 
 export function filterPomvels<T extends object>(pomvels: readonly T[], filterText: string): T[] {
@@ -79,4 +89,40 @@ export function cellKeys(pomvels: readonly { id: string }[]): string[] {
     seen.set(id, n + 1);
     return n === 0 ? id : `${id}#${n}`;
   });
+}
+
+/** The rows of a two-column grid to draw for a scroll position, with a margin of rows around. */
+export function visibleRows(view: {
+  scrollTop: number;
+  viewportHeight: number;
+  /** Where the grid starts inside the scrolled content. */
+  gridTop: number;
+  rowHeight: number;
+  rowCount: number;
+  overscan: number;
+}): { first: number; last: number } {
+  const { scrollTop, viewportHeight, gridTop, rowHeight, rowCount, overscan } = view;
+  const top = Math.max(0, scrollTop - gridTop);
+  const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
+  const last = Math.min(rowCount, Math.ceil((top + viewportHeight) / rowHeight) + overscan);
+  return { first: Math.min(first, last), last };
+}
+
+/**
+ * The longest beginning of `wanted` that holds at most `budget` items not among
+ * `drawn` (the items already on screen), so that a frame makes few new cells
+ * while the ones on screen stay in their places.
+ */
+export function withinBudget<T extends { key: string }>(
+  wanted: readonly T[],
+  drawn: ReadonlySet<string>,
+  budget: number,
+): readonly T[] {
+  let fresh = 0;
+  for (let i = 0; i < wanted.length; i += 1) {
+    if (drawn.has((wanted[i] as T).key)) continue;
+    fresh += 1;
+    if (fresh > budget) return wanted.slice(0, i);
+  }
+  return wanted;
 }
