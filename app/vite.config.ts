@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyPlugin } from './src/config/csp.ts';
 import { catalogueMailboxes } from './vite/catalogueMailboxes.ts';
+import { ionicVueSplit } from './vite/ionicVueSplit.ts';
 
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyPlugin(), catalogueMailboxes()],
+  plugins: [vue(), contentSecurityPolicyPlugin(), catalogueMailboxes(), ionicVueSplit()],
   envPrefix: 'POMVEL_',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,0 +1,98 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { parseAst } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { splitIonicVue } from '../../vite/ionicVueSplit';
+
+const FIXTURE = `
+import { ref } from 'vue';
+import { defineCustomElement } from '@ionic/core/components/ion-a.js';
+import { defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-b.js';
+import { defineCustomElement as defineCustomElement$2 } from '@ionic/core/components/ion-c.js';
+import { defineCustomElement as defineCustomElement$3 } from '@ionic/core/components/ion-d.js';
+import { helper } from 'elsewhere';
+export { createAnimation } from '@ionic/core/components';
+const defineContainer = (name, define, props = [], model) => { define(); return { name, props, model }; };
+const IonA = /*@__PURE__*/ defineContainer('ion-a', defineCustomElement, ['x', 'y'], undefined);
+const IonB = /*@__PURE__*/ defineContainer('ion-b', defineCustomElement$1, { a: 1 });
+const IonC = /*@__PURE__*/ defineContainer('ion-c', defineCustomElement$2, [helper()]);
+const IonD = /*@__PURE__*/ defineContainer('ion-d', defineCustomElement$3);
+const IonTabs = { uses: IonD, state: ref(0) };
+export { IonA, IonB, IonC, IonD, IonTabs, defineContainer as makeContainer };
+`;
+
+const exportedNames = (code: string): string[] =>
+  (
+    parseAst(code).body as unknown as {
+      type: string;
+      specifiers?: { exported: { name: string } }[];
+    }[]
+  )
+    .filter((s) => s.type === 'ExportNamedDeclaration')
+    .flatMap((s) => (s.specifiers ?? []).map((x) => x.exported.name))
+    .sort();
+
+describe('splitIonicVue', () => {
+  const split = splitIonicVue(FIXTURE);
+
+  it('moves out only the plain wrappers that nothing else in the module uses', () => {
+    // IonC's argument is a call, IonD is used by IonTabs, IonTabs defines no component.
+    expect(split?.parts).toEqual(['IonA', 'IonB']);
+    const part = split?.part('IonA', '/x/index.js') ?? '';
+    expect(part).toContain(`from "@ionic/core/components/ion-a.js"`);
+    expect(part).toContain(
+      `import { __split_defineContainer as defineContainer } from "/x/index.js?ionic-shared"`,
+    );
+    expect(part).toContain(
+      `export const IonA = /*@__PURE__*/ defineContainer('ion-a', defineCustomElement, ['x', 'y'], undefined)`,
+    );
+    expect(() => parseAst(part)).not.toThrow();
+  });
+
+  it('leaves the moved wrappers and the imports only they used out of the shared module', () => {
+    const shared = split?.shared ?? '';
+    expect(shared).not.toMatch(/const IonA|const IonB|ion-b\.js/);
+    for (const kept of ['const IonC', 'const IonD', 'ion-c.js', 'ion-d.js'])
+      expect(shared).toContain(kept);
+    expect(exportedNames(shared)).toEqual(
+      [
+        'IonC',
+        'IonD',
+        'IonTabs',
+        '__split_defineContainer',
+        'createAnimation',
+        'makeContainer',
+      ].sort(),
+    );
+  });
+
+  it('serves a barrel with exactly the names of the original module', () => {
+    expect(exportedNames(split?.barrel('/x/index.js') ?? '')).toEqual(exportedNames(FIXTURE));
+  });
+
+  it.each([
+    ['no wrapper to move', `const a = 1; export { a };`],
+    ['an export of another form', `${FIXTURE}\nexport default IonA;`],
+  ])('leaves a module with %s as it is', (_, code) => {
+    expect(splitIonicVue(code)).toBeUndefined();
+  });
+
+  it('splits the installed Ionic Vue, keeping every one of its names and moving the page components', () => {
+    const file = createRequire(import.meta.url).resolve('@ionic/vue');
+    const code = readFileSync(file, 'utf8');
+    const installed = splitIonicVue(code);
+    expect(exportedNames(installed?.barrel(file) ?? '')).toEqual(exportedNames(code));
+    expect(installed?.parts).toEqual(
+      expect.arrayContaining([
+        'IonSelect',
+        'IonInput',
+        'IonSearchbar',
+        'IonSegment',
+        'alertController',
+      ]),
+    );
+    for (const name of installed?.parts ?? [])
+      expect(() => parseAst(installed?.part(name, file) ?? '')).not.toThrow();
+    expect(() => parseAst(installed?.shared ?? '')).not.toThrow();
+  });
+});
