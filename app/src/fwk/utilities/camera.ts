@@ -3,8 +3,6 @@
 //
 // `getPicture` completes with a data address ("data:image/jpeg;base64,…") that
 // can be shown and sent to the server as it is; callers add no prefix.
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
-import { actionSheetController } from '@ionic/vue';
 import type { Container } from '@/fwk/container';
 import { fail, ok, type Result } from '@/fwk/result';
 
@@ -108,6 +106,8 @@ export function richLabel(text: string): HTMLSpanElement {
 
 /** The Ionic action sheet with the two sources and a cancel button. */
 export const ionicPictureSheet: PictureSheet = async (labels) => {
+  // The sheet and the plug-in are loaded on first use, not with the first screen.
+  const { actionSheetController } = await import('./ionicOverlays');
   const sheet = await actionSheetController.create({
     buttons: [
       // Ionic renders an element given as a button's text through its own
@@ -156,6 +156,8 @@ export function createCapacitorCamera(container: Container): CameraPlatform {
   return {
     isAvailable: () => device().hasPlugin('Camera'),
     async take(request) {
+      const { Camera, CameraDirection, CameraResultType, CameraSource } =
+        await import('@capacitor/camera');
       const photo = await Camera.getPhoto({
         source: request.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         direction: request.direction === 'front' ? CameraDirection.Front : CameraDirection.Rear,

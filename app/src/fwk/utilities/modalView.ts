@@ -10,7 +10,6 @@
 //   params   what the last `show` stored, read by the modal screen's logic.
 //   delegate.onClose  the one close listener of the app; the last assignment wins.
 import type { Component } from 'vue';
-import { modalController } from '@ionic/vue';
 import type { Container } from '@/fwk/container';
 import { modalScreens } from '@/modules/modals/registry';
 
@@ -59,6 +58,8 @@ export interface ModalViewOptions {
 
 const ionicModals: ModalPresenter = {
   async create(component) {
+    // Loaded on first use: the first screen shows no modal view.
+    const { modalController } = await import('./ionicOverlays');
     // Ionic Vue mounts a Vue component here although the core type names DOM ones.
     const modal = await modalController.create({ component: component as never });
     return {

@@ -4,7 +4,6 @@
 // is on, so the values placed into it are escaped then.
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
-import { alertController } from '@ionic/vue';
 import type { Container } from '@/fwk/container';
 import { fail, ok, type Result } from '@/fwk/result';
 import type { TextParams } from './translate';
@@ -89,6 +88,8 @@ const ionicAlerts: InAppDialogs = {
     return config?.get?.('innerHTMLTemplatesEnabled', false) === true;
   },
   async show({ header, message, buttons }) {
+    // Loaded on first use: the first screen shows no dialog.
+    const { alertController } = await import('./ionicOverlays');
     const alert = await alertController.create({ header, message, buttons });
     await alert.present();
     const { role } = await alert.onDidDismiss();
