@@ -1,7 +1,7 @@
 // The app's one real-time connection. It authenticates with the session token,
 // subscribes screen by screen, and hands what arrives to the message service
-// (messages) or to the app-wide events (unread counts).
-import { io } from 'socket.io-client';
+// (messages) or to the app-wide events (unread counts). The socket.io client is
+// loaded on the first `init`, not with the first screen.
 import type { Container } from '@/fwk/container';
 import type { GroupSummary, PomvelSummary } from '@/fwk/utilities/events';
 
@@ -18,6 +18,13 @@ export type SocketConnector = (url: string) => SocketLike;
 export interface SocketsHandlerOptions {
   /** Replaces socket.io's `io` (tests). */
   connect?: SocketConnector;
+  /** Loads the connector when none is given (tests); socket.io's by default. */
+  loadConnector?: () => Promise<SocketConnector>;
+}
+
+async function loadSocketIo(): Promise<SocketConnector> {
+  const { io } = await import('socket.io-client');
+  return (url) => io(url);
 }
 
 export interface SocketsHandler {
@@ -59,7 +66,11 @@ export default function createSocketsHandler(
   container: Container,
   options: SocketsHandlerOptions = {},
 ): SocketsHandler {
-  const connect: SocketConnector = options.connect ?? ((url) => io(url));
+  let connect: SocketConnector | undefined = options.connect;
+  let loading: Promise<SocketConnector | undefined> | undefined;
+  // Counts the closings: a connector that arrives after a later init or a
+  // close opens nothing for the init that waited for it.
+  let closings = 0;
   let current: SocketLike | undefined;
   // Belongs to the current connection: a connection that replaced another one
   // subscribes nothing until it is authenticated itself.
@@ -160,6 +171,7 @@ export default function createSocketsHandler(
   }
 
   function close(): void {
+    closings += 1;
     const socket = current;
     current = undefined;
     authenticated = false;
@@ -172,18 +184,37 @@ export default function createSocketsHandler(
     }
   }
 
+  function open(connector: SocketConnector): void {
+    let socket: SocketLike;
+    try {
+      socket = connector(container.get('config').URL_sockets_secure);
+    } catch {
+      return;
+    }
+    current = socket;
+    attach(socket);
+  }
+
   return {
     init() {
       if (!container.get('sessionData').getToken()) return;
       close();
-      let socket: SocketLike;
-      try {
-        socket = connect(container.get('config').URL_sockets_secure);
-      } catch {
+      if (connect) {
+        open(connect);
         return;
       }
-      current = socket;
-      attach(socket);
+      const mine = closings;
+      loading ??= (options.loadConnector ?? loadSocketIo)().then(
+        (loaded) => (connect = loaded),
+        () => {
+          // Not loaded this time (offline web build): the next init tries again.
+          loading = undefined;
+          return undefined;
+        },
+      );
+      void loading.then((loaded) => {
+        if (loaded && mine === closings) open(loaded);
+      });
     },
     close,
     onGroupChatEnter(groupID) {

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import createSocketsHandler, { type SocketLike } from '@/fwk/handlers/socketsHandler';
+import createSocketsHandler, {
+  type SocketConnector,
+  type SocketLike,
+} from '@/fwk/handlers/socketsHandler';
 import createEvents from '@/fwk/utilities/events';
 import { containerWith, fakeNavigation, fakeSession, TEST_CONFIG } from '../realtimeFakes';
 
@@ -291,5 +294,61 @@ describe('socketsHandler closing', () => {
     expect(pomvels).not.toHaveBeenCalled();
     expect(sockets.isAuthenticated()).toBe(false);
     sockets.close(); // nothing left to close
+  });
+});
+
+describe('socketsHandler loading the socket client on first use', () => {
+  function lazySetup() {
+    const opened: FakeSocket[] = [];
+    const session = fakeSession({ token: 'tok-1' });
+    const loads: { resolve: (c: SocketConnector) => void; reject: (e: Error) => void }[] = [];
+    const connector: SocketConnector = (url) => {
+      const socket = fakeSocket(url);
+      opened.push(socket);
+      return socket as SocketLike;
+    };
+    const { container } = containerWith({
+      sessionData: () => session.service as never,
+      navigation: () => fakeNavigation('tabs.discover', {}).service as never,
+      events: createEvents,
+      socketsHandler: (c) =>
+        createSocketsHandler(c, {
+          loadConnector: () =>
+            new Promise<SocketConnector>((resolve, reject) => loads.push({ resolve, reject })),
+        }),
+    });
+    const settle = () => new Promise((done) => setTimeout(done));
+    return { sockets: container.get('socketsHandler'), opened, loads, connector, settle };
+  }
+
+  it.each([
+    ['one init', ['init'], 1],
+    ['a second init while loading', ['init', 'init'], 1],
+    ['a close while loading', ['init', 'close'], 0],
+  ] as const)('%s: the client is loaded once', async (_, calls, expected) => {
+    const { sockets, opened, loads, connector, settle } = lazySetup();
+    for (const call of calls) sockets[call]();
+    expect(loads).toHaveLength(1);
+    loads[0]?.resolve(connector);
+    await settle();
+    expect(opened).toHaveLength(expected);
+    for (const socket of opened) expect(socket.count('groupMsg')).toBe(1);
+    // Once loaded, a later init connects at once.
+    sockets.init();
+    expect(opened).toHaveLength(expected + 1);
+    expect(opened.filter((s) => !s.closed)).toHaveLength(1);
+  });
+
+  it('a client that fails to load opens nothing, and the next init loads it again', async () => {
+    const { sockets, opened, loads, connector, settle } = lazySetup();
+    sockets.init();
+    loads[0]?.reject(new Error('offline'));
+    await settle();
+    expect(opened).toEqual([]);
+    sockets.init();
+    expect(loads).toHaveLength(2);
+    loads[1]?.resolve(connector);
+    await settle();
+    expect(opened).toHaveLength(1);
   });
 });
