@@ -173,6 +173,8 @@ export async function startHarness(options: { seed?: boolean } = {}): Promise<Ha
     sms: `file:${smsFile}`,
     seed: options.seed ?? true,
     appDir: deployment.appDir,
+    // Picture addresses on the app's own origin, which its content policy allows.
+    publicUrl: `http://127.0.0.1:${deployment.httpPort}`,
   });
   let browser: Browser;
   try {

@@ -1,0 +1,151 @@
+// The home tab in a real browser: the caught pomvels in two columns, live
+// unread counts from another user's messages, and the filter bar.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  catchPomvel,
+  createGroup,
+  createUser,
+  findPomvels,
+  postMessage,
+} from '../../server/src/testing.js';
+import { newPhone, shown, startHarness, type AppPage, type Harness } from '../support/index.js';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const CAUGHT = ['Bar La Lluna', 'Mercat Vell', 'Cinema Nou'];
+
+async function pomvelId(name: string): Promise<string> {
+  const [id] = await findPomvels(h.server, name);
+  if (!id) throw new Error(`no pomvel named ${name} in the demo world`);
+  return id;
+}
+
+async function newUser(prefix: string) {
+  const phone = newPhone();
+  return createUser(h.server, { phoneNumber: phone.number, username: `${prefix}${phone.number}` });
+}
+
+/** A user who has caught the three pomvels, with the home tab open on a device of that size. */
+async function homeOf(viewport?: { width: number; height: number }) {
+  const user = await newUser('home');
+  for (const name of CAUGHT) await catchPomvel(h.server, user.id, await pomvelId(name));
+  const app = await h.newPage({
+    ...(viewport ? { viewport } : {}),
+    storage: { session: { token: user.token }, 'user-info': { id: user.id } },
+  });
+  await app.open('/');
+  await app.waitForAddress('/tabs/home');
+  await expect.poll(() => cellNames(app)).toHaveLength(3);
+  return { app, user };
+}
+
+const cells = (app: AppPage) => shown(app).locator('.home-grid .home-cell');
+const cellNames = (app: AppPage) => shown(app).locator('.home-grid .home-name').allInnerTexts();
+const filterField = (app: AppPage) => shown(app).locator('.home-filter input');
+
+async function scrollTop(app: AppPage): Promise<number> {
+  return shown(app)
+    .locator('ion-content')
+    .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+}
+
+describe('home tab', () => {
+  it('shows the caught pomvels two to a row, under a hidden filter bar', async () => {
+    const { app } = await homeOf();
+    expect((await cellNames(app)).sort()).toEqual([...CAUGHT].sort());
+    const boxes = await cells(app).evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: Math.round(r.x), y: Math.round(r.y) };
+      }),
+    );
+    // Two in the first row; the third alone, in the left cell of the next.
+    expect(boxes[1]?.y).toBe(boxes[0]?.y);
+    expect(boxes[1]!.x).toBeGreaterThan(boxes[0]!.x);
+    expect(boxes[2]?.x).toBe(boxes[0]?.x);
+    expect(boxes[2]!.y).toBeGreaterThan(boxes[0]!.y);
+    expect(await scrollTop(app)).toBe(44);
+    // The bar sits above the visible part of the content, under the title bar.
+    const bar = await shown(app).locator('.home-filter').boundingBox();
+    const header = await shown(app).locator('ion-header').boundingBox();
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(header!.y + header!.height + 1);
+    await app.check('tab-home');
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it("raises a pomvel's unread badge live when another user writes in it", async () => {
+    const { app } = await homeOf();
+    const other = await newUser('writer');
+    const cinema = await pomvelId('Cinema Nou');
+    await catchPomvel(h.server, other.id, cinema);
+    const group = await createGroup(h.server, other.id, cinema, `Films ${other.id}`);
+
+    let refreshes = 0;
+    app.page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/v2/user/pomvels') refreshes += 1;
+    });
+    const badge = cells(app).filter({ hasText: 'Cinema Nou' }).locator('.home-badge-unread');
+    // The socket subscribes once it has authenticated: write until the count shows.
+    let written = 0;
+    for (let attempt = 0; attempt < 10 && !(await badge.isVisible()); attempt += 1) {
+      await postMessage(h.server, other.id, group, `message ${(written += 1)}`);
+      await app.page.waitForTimeout(500);
+    }
+    await expect.poll(() => badge.innerText()).toBe(String(written));
+    expect(refreshes).toBe(0);
+    await app.check('tab-home-live-badge');
+
+    // The next visit of the tab brings the fresh list, the busiest pomvel first.
+    await app.page.locator('#tab-button-discover').click();
+    await app.waitForAddress('/tabs/discover');
+    await app.page.locator('#tab-button-home').click();
+    await app.waitForAddress('/tabs/home');
+    await expect.poll(async () => (await cellNames(app))[0]).toBe('Cinema Nou');
+    expect(await badge.innerText()).toBe(String(written));
+    await app.context.close();
+  });
+
+  it('filters by any field, ignoring case, and the clear control brings every pomvel back', async () => {
+    const { app } = await homeOf();
+    const field = filterField(app);
+    await field.click();
+    await field.pressSequentially('LLUNA', { delay: 20 });
+    await expect.poll(() => cellNames(app)).toEqual(['Bar La Lluna']);
+    await app.check('tab-home-filter');
+
+    // "Plaça del Mercat" is Mercat Vell's short address.
+    await field.fill('');
+    await field.pressSequentially('plaça del', { delay: 20 });
+    await expect.poll(() => cellNames(app)).toEqual(['Mercat Vell']);
+
+    await field.fill('');
+    await field.pressSequentially('nothing like it', { delay: 20 });
+    await expect.poll(() => cells(app).count()).toBe(0);
+
+    // Enter closes the keyboard and keeps the text.
+    await field.press('Enter');
+    expect(await field.inputValue()).toBe('nothing like it');
+
+    await shown(app).locator('.home-filter .searchbar-clear-button').click();
+    await expect.poll(() => cells(app).count()).toBe(3);
+    expect(await field.inputValue()).toBe('');
+    // The bar hides itself again.
+    await expect.poll(() => scrollTop(app)).toBe(44);
+    await app.context.close();
+  });
+
+  it('looks right in a desktop-sized window', async () => {
+    const { app } = await homeOf({ width: 1280, height: 800 });
+    const grid = await shown(app).locator('.home-grid').boundingBox();
+    expect(grid?.width).toBeLessThanOrEqual(480);
+    await app.check('tab-home-desktop');
+    await app.context.close();
+  });
+});
