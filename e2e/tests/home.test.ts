@@ -52,7 +52,10 @@ const filterField = (app: AppPage) => shown(app).locator('.home-filter input');
 async function scrollTop(app: AppPage): Promise<number> {
   return shown(app)
     .locator('ion-content')
-    .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+    .evaluate(async (el) => {
+      const content = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      return (await content.getScrollElement()).scrollTop;
+    });
 }
 
 describe('home tab', () => {
