@@ -205,6 +205,9 @@ async function main() {
     ],
   });
   const results = {};
+  // The home tab with 500 caught pomvels (bench/home.mjs), on the app built above.
+  const homeLog = [];
+  let home;
   try {
     for (const c of cases) {
       const { server, port } = await serve(c.outDir);
@@ -225,6 +228,12 @@ async function main() {
         server.close();
       }
     }
+    const { runHomeBench } = await import('./home.mjs');
+    home = await runHomeBench({
+      browser,
+      distDir: cases[0].outDir,
+      log: (line) => homeLog.push(line),
+    });
   } finally {
     await browser.close();
   }
@@ -273,10 +282,11 @@ async function main() {
         .join('  ')
         .trimEnd(),
     );
+  for (const line of homeLog) console.log(line);
   mkdirSync(join(root, 'bench', 'results'), { recursive: true });
   writeFileSync(
     join(root, 'bench', 'results', 'latest.json'),
-    `${JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, loads, results }, null, 2)}\n`,
+    `${JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, loads, results, home }, null, 2)}\n`,
   );
 }
 

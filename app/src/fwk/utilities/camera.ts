@@ -33,6 +33,8 @@ export interface PlatformPicture {
 
 /** The platform's side, replaceable in tests. */
 export interface CameraPlatform {
+  /** Loads what `isAvailable` needs to know (a plug-in registers itself when loaded). */
+  load?(): Promise<void>;
   /** Whether the phone (or browser) offers a camera or picker at all. */
   isAvailable(): boolean;
   /** Rejects with the platform's error, also when the user backs out. */
@@ -153,7 +155,9 @@ export async function canvasToJpeg(
 
 export function createCapacitorCamera(container: Container): CameraPlatform {
   const device = () => container.get('device');
+  const plugin = () => import('@capacitor/camera');
   return {
+    load: () => plugin().then(() => undefined),
     isAvailable: () => device().hasPlugin('Camera'),
     async take(request) {
       const { Camera, CameraDirection, CameraResultType, CameraSource } =
@@ -211,6 +215,7 @@ export default function createCamera(
         cancel: container.get('translate').t('cancel'),
       });
       if (!source) return fail(undefined);
+      await platform.load?.().catch(() => undefined);
       if (!platform.isAvailable()) return fail(undefined);
       if (fromView) {
         container
