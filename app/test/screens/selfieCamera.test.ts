@@ -1,7 +1,7 @@
 // The selfie picker on the web: the camera plug-in registers itself only when
 // it is loaded, so availability must be asked after loading it.
 import { describe, expect, it, vi } from 'vitest';
-import { createContainer, type Factories } from '@/fwk/container';
+import { createContainer, type Container, type Factories } from '@/fwk/container';
 import createCamera, { type CameraPlatform } from '@/fwk/utilities/camera';
 
 describe('camera availability', () => {
@@ -18,7 +18,7 @@ describe('camera availability', () => {
       toJpeg: async (picture) => picture.base64,
     };
     const container = createContainer({
-      camera: (c) => createCamera(c, { platform, sheet: async () => 'library' }),
+      camera: (c: Container) => createCamera(c, { platform, sheet: async () => 'library' }),
       translate: () => ({ t: (key: string) => key }),
       analyze: () => ({ action: vi.fn() }),
     } as unknown as Factories);
