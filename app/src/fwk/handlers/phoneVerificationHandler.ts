@@ -1,5 +1,6 @@
-// The two server calls of phone verification (send a code by SMS, check it), and
-// the number remembered between them for the repeat request and the check.
+// The two server calls of phone verification (send a code by SMS, check it), the
+// number remembered between them for the repeat request and the check, and the
+// session opened from a check's answer (login and sign-up).
 import type { Container } from '@/fwk/container';
 import { ERROR_GENERIC, fail, ok, type ErrorKey, type Result } from '@/fwk/result';
 
@@ -105,10 +106,23 @@ export default function createPhoneVerificationHandler(
   return handler;
 }
 
+/** Checks the code, then stores the session token and user id of the answer. */
+export async function openSessionWithCode(
+  container: Container,
+  code: string,
+): Promise<Result<undefined, ErrorKey>> {
+  const checked = await container.get('phoneVerificationHandler').verifyCode(code);
+  if (!checked.ok) return checked;
+  const session = sessionOf(checked.value);
+  // An answer without a token opens nothing rather than a session without one.
+  if (!session) return fail(ERROR_GENERIC);
+  container.get('sessionData').setToken(session.token);
+  container.get('userData').setID(session.userID);
+  return ok();
+}
+
 /** The session token and user id of a code check's answer, when both are there. */
-export function sessionOf(
-  payload: VerifyCodePayload,
-): { token: string; userID: string } | undefined {
+function sessionOf(payload: VerifyCodePayload): { token: string; userID: string } | undefined {
   const token = payload.oauth2?.access_token;
   const id = payload.user?.id;
   if (typeof token !== 'string' || token === '') return undefined;

@@ -1,8 +1,8 @@
 // Login by phone and code, and the end of a session: on the server at the user's
 // request, and locally (also when the server has refused the token).
 import type { Container } from '@/fwk/container';
-import { ERROR_GENERIC, fail, ok, type ErrorKey, type Result } from '@/fwk/result';
-import { sessionOf, type CallingCode } from './phoneVerificationHandler';
+import { fail, ok, type ErrorKey, type Result } from '@/fwk/result';
+import { openSessionWithCode, type CallingCode } from './phoneVerificationHandler';
 
 export const PHONE_ERROR_LOGIN_NO_USER = 'phone_error-login-no-user';
 
@@ -35,13 +35,8 @@ export default function createSessionHandler(container: Container): SessionHandl
     },
 
     async login(code) {
-      const checked = await container.get('phoneVerificationHandler').verifyCode(code);
-      if (!checked.ok) return checked;
-      const session = sessionOf(checked.value);
-      // An answer without a token opens nothing rather than a session without one.
-      if (!session) return fail(ERROR_GENERIC);
-      container.get('sessionData').setToken(session.token);
-      container.get('userData').setID(session.userID);
+      const opened = await openSessionWithCode(container, code);
+      if (!opened.ok) return opened;
       container.get('socketsHandler').init();
       void container.get('geolocationHandler').getPosition();
       container.get('pushNotificationsHandler').init();

@@ -1,8 +1,8 @@
 // Sign-up by phone and code; the session opens at the code check, the rest of
 // the app's services start when onboarding has finished.
 import type { Container } from '@/fwk/container';
-import { ERROR_GENERIC, fail, ok, type ErrorKey, type Result } from '@/fwk/result';
-import { sessionOf, type CallingCode } from './phoneVerificationHandler';
+import { ok, type ErrorKey, type Result } from '@/fwk/result';
+import { openSessionWithCode, type CallingCode } from './phoneVerificationHandler';
 
 export const PHONE_CONFIRM_SIGNUP_USER_EXISTING = 'phone_confirm-signup-user-existing';
 
@@ -34,15 +34,7 @@ export default function createSignupHandler(container: Container): SignupHandler
       return ok(sent.value ? undefined : PHONE_CONFIRM_SIGNUP_USER_EXISTING);
     },
 
-    async validate(code) {
-      const checked = await container.get('phoneVerificationHandler').verifyCode(code);
-      if (!checked.ok) return checked;
-      const session = sessionOf(checked.value);
-      if (!session) return fail(ERROR_GENERIC);
-      container.get('sessionData').setToken(session.token);
-      container.get('userData').setID(session.userID);
-      return ok();
-    },
+    validate: (code) => openSessionWithCode(container, code),
 
     onboardingHasFinished() {
       container.get('sessionData').deletePending();
