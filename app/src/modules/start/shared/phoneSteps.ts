@@ -41,6 +41,29 @@ export function showError(container: Container, key: ErrorKey): void {
   void container.get('popup').alert(key);
 }
 
+/** Runs `request` with `isLoading` true; a failure is shown once `failed` has run. */
+async function send<T>(
+  container: Container,
+  isLoading: Ref<boolean>,
+  request: () => Promise<Result<T, ErrorKey>>,
+  done: (value: T) => void | Promise<void>,
+  failed: (() => void) | undefined,
+): Promise<void> {
+  isLoading.value = true;
+  try {
+    const result = await request();
+    if (result.ok) {
+      await done(result.value);
+    } else {
+      failed?.();
+      isLoading.value = false;
+      showError(container, result.error);
+    }
+  } finally {
+    isLoading.value = false;
+  }
+}
+
 export interface NumberStep {
   isLoading: Ref<boolean>;
   /**
@@ -65,19 +88,7 @@ export function createNumberStep(container: Container, view: PhoneStepView): Num
       if (!(await confirmed(container, CONFIRM_NUMBER, { phoneNumber: number }))) return;
       // Two quick taps open two questions: only the first answer sends.
       if (isLoading.value) return;
-      isLoading.value = true;
-      try {
-        const result = await request();
-        if (result.ok) {
-          await done(result.value);
-        } else {
-          failed?.();
-          isLoading.value = false;
-          showError(container, result.error);
-        }
-      } finally {
-        isLoading.value = false;
-      }
+      await send(container, isLoading, request, done, failed);
     },
   };
 }
@@ -101,19 +112,7 @@ export function createCodeStep(container: Container, view: PhoneStepView): CodeS
     async run(check, done, failed) {
       if (isLoading.value) return;
       view.leaveField();
-      isLoading.value = true;
-      try {
-        const result = await check();
-        if (result.ok) {
-          done();
-        } else {
-          failed?.();
-          isLoading.value = false;
-          showError(container, result.error);
-        }
-      } finally {
-        isLoading.value = false;
-      }
+      await send(container, isLoading, check, done, failed);
     },
     async sendCodeAgain() {
       if (!(await confirmed(container, CONFIRM_SEND_SMS_AGAIN))) return;
