@@ -1,6 +1,6 @@
 // The demo world of an empty database: places around a centre, members, channels and
 // their history, so that a new user meets a living place. Same centre, same world.
-import type { Position, World } from '../store/types.js';
+import type { PlaceInfo, PomvelKind, Position, World } from '../store/types.js';
 import type { Core } from './core.js';
 import { drawTile, hexColor } from './png.js';
 
@@ -76,10 +76,13 @@ const DESCRIPTIONS = [
   '',
 ];
 
-interface DemoPomvel {
+interface DemoPlace {
   name: string;
   street: string;
-  kind: 'place' | 'university';
+  kind: PomvelKind;
+}
+
+interface DemoPomvel extends DemoPlace {
   open: boolean;
 }
 
@@ -152,7 +155,7 @@ const POMVELS: DemoPomvel[] = [
   { name: 'Galeria d’Art Jove', street: 'Carrer dels Colors, 29', kind: 'place', open: false },
 ];
 
-const PLACES: { name: string; street: string; kind: 'place' | 'university' }[] = [
+const PLACES: DemoPlace[] = [
   { name: 'Fleca Blava', street: 'Carrer Blau, 2', kind: 'place' },
   { name: 'Bar Nou', street: 'Carrer Nou, 45', kind: 'place' },
   { name: 'Restaurant El Pati', street: 'Carrer del Pati, 8', kind: 'place' },
@@ -230,6 +233,17 @@ function around(center: Position, random: () => number, min: number, max: number
   };
 }
 
+function placeInfo(p: DemoPlace, position: Position): PlaceInfo {
+  return {
+    name: p.name,
+    address: p.street,
+    shortAddress: p.street,
+    lat: position.lat,
+    lon: position.lon,
+    kind: p.kind,
+  };
+}
+
 function pick<T>(list: readonly T[], random: () => number): T {
   const value = list[Math.floor(random() * list.length)];
   if (value === undefined) throw new Error('pick from an empty list');
@@ -276,14 +290,8 @@ export function buildWorld(core: Core, center: Position, now: number): World {
     }),
     pomvels: POMVELS.map((p, i) => {
       const color = COLORS[(i * 5) % COLORS.length] ?? '#21A7DE';
-      const position = pomvelPositions[i] as Position;
       return {
-        name: p.name,
-        address: p.street,
-        shortAddress: p.street,
-        lat: position.lat,
-        lon: position.lon,
-        kind: p.kind,
+        ...placeInfo(p, pomvelPositions[i] as Position),
         picture: picture(320, color, p.name),
         thumbnail: picture(96, color, p.name),
         open: p.open,
@@ -293,12 +301,7 @@ export function buildWorld(core: Core, center: Position, now: number): World {
       const position = around(center, random, 150, 3_000);
       return {
         placeId: `pl${String(i + 1).padStart(4, '0')}`,
-        name: p.name,
-        address: p.street,
-        shortAddress: p.street,
-        lat: position.lat,
-        lon: position.lon,
-        kind: p.kind,
+        ...placeInfo(p, position),
       };
     }),
     members: [],

@@ -15,7 +15,9 @@ import type {
   MemberView,
   MessagePage,
   MessageView,
+  NewPomvel,
   Place,
+  PlaceInfo,
   PomvelKind,
   PomvelView,
   Position,
@@ -86,15 +88,22 @@ function toUser(row: Row): User {
   };
 }
 
-function toPomvelView(row: Row): PomvelView {
+// Pomvels and directory places keep these in columns of the same names.
+function toPlaceInfo(row: Row): PlaceInfo {
   return {
-    id: num(row.id),
     name: String(row.name),
     address: String(row.address ?? ''),
     shortAddress: String(row.short_address ?? ''),
     lat: num(row.lat),
     lon: num(row.lon),
     kind: row.kind as PomvelKind,
+  };
+}
+
+function toPomvelView(row: Row): PomvelView {
+  return {
+    id: num(row.id),
+    ...toPlaceInfo(row),
     picture: strOrNull(row.picture),
     thumbnail: strOrNull(row.thumbnail),
     openedAt: numOrNull(row.opened_at),
@@ -109,12 +118,7 @@ function toPomvelView(row: Row): PomvelView {
 function toPlace(row: Row): Place {
   return {
     placeId: String(row.place_id),
-    name: String(row.name),
-    address: String(row.address ?? ''),
-    shortAddress: String(row.short_address ?? ''),
-    lat: num(row.lat),
-    lon: num(row.lon),
-    kind: row.kind as PomvelKind,
+    ...toPlaceInfo(row),
     pomvelId: numOrNull(row.pomvel_id),
   };
 }
@@ -198,20 +202,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   const subscriptionCount = (userId: number) =>
     num(one('SELECT COUNT(*) AS n FROM channel_members WHERE user_id = ?', [userId])?.n);
 
-  const insertPomvel = (
-    p: {
-      name: string;
-      address: string;
-      shortAddress: string;
-      lat: number;
-      lon: number;
-      kind: PomvelKind;
-      picture: string | null;
-      thumbnail: string | null;
-    },
-    openedAt: number | null,
-    now: number,
-  ) =>
+  const insertPomvel = (p: NewPomvel, openedAt: number | null, now: number) =>
     num(
       run(
         `INSERT INTO pomvels (name, search_key, address, short_address, lat, lon, kind, picture,

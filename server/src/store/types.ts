@@ -20,16 +20,23 @@ export interface Position {
   lon: number;
 }
 
-export interface Pomvel {
-  id: number;
+/** What a pomvel and a directory place both tell: which place it is and where. */
+export interface PlaceInfo {
   name: string;
   address: string;
   shortAddress: string;
   lat: number;
   lon: number;
   kind: PomvelKind;
+}
+
+export interface NewPomvel extends PlaceInfo {
   picture: string | null;
   thumbnail: string | null;
+}
+
+export interface Pomvel extends NewPomvel {
+  id: number;
   openedAt: number | null;
 }
 
@@ -43,14 +50,8 @@ export interface PomvelView extends Pomvel {
 }
 
 /** A place of the outside directory. */
-export interface Place {
+export interface Place extends PlaceInfo {
   placeId: string;
-  name: string;
-  address: string;
-  shortAddress: string;
-  lat: number;
-  lon: number;
-  kind: PomvelKind;
   pomvelId: number | null;
 }
 
@@ -118,17 +119,6 @@ export interface CatchRules {
   limit: number;
   openThreshold: number;
   now: number;
-}
-
-export interface NewPomvel {
-  name: string;
-  address: string;
-  shortAddress: string;
-  lat: number;
-  lon: number;
-  kind: PomvelKind;
-  picture: string | null;
-  thumbnail: string | null;
 }
 
 /** Demo content, inserted in one go; members refer to users and pomvels by index. */
