@@ -9,10 +9,11 @@ const markers = (text: string) =>
   (text.match(/\{\{[A-Za-z]+\}\}|%POMVEL_[A-Z_]+%/g) ?? []).sort().join(' ');
 
 describe('the catalogue files', () => {
-  it('hold the same 202 keys in all three languages, plus the labels added for screen readers', () => {
+  it('hold the same 202 keys in all three languages, plus the labels added for screen readers and dialogs', () => {
     const keys = Object.keys(en).sort();
-    // "university" names the icon-only discovery tab for screen readers.
-    const added = ['university'];
+    // "university" names the icon-only discovery tab for screen readers; "ok"
+    // labels the in-app dialogs' default button, which Ionic only has in English.
+    const added = ['university', 'ok'];
     expect(keys.filter((key) => !added.includes(key))).toHaveLength(202);
     expect(Object.keys(es).sort()).toEqual(keys);
     expect(Object.keys(ca).sort()).toEqual(keys);

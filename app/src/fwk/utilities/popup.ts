@@ -126,14 +126,14 @@ export default function createPopup(container: Container, options: PopupOptions 
       const dialogs = native();
       if (dialogs) {
         const { title, message } = texts(key, keyParams, false);
-        return dialogs.alert({ title, message, ...(button ? { buttonTitle: button } : {}) }).then(
+        return dialogs.alert({ title, message, buttonTitle: button || t('ok') }).then(
           () => undefined,
           () => undefined,
         );
       }
       const { title, message } = texts(key, keyParams, inAppMarkup());
       return inApp
-        .show({ header: title, message, buttons: [{ text: 'OK', role: 'confirm' }] })
+        .show({ header: title, message, buttons: [{ text: t('ok'), role: 'confirm' }] })
         .then(
           () => undefined,
           () => undefined,
@@ -143,7 +143,10 @@ export default function createPopup(container: Container, options: PopupOptions 
     confirm(key, keyParams, buttons) {
       if (!key) return undefined;
       // The caller's list is left as it is: a shared constant stays a list of keys.
+      // The default pair comes from the catalogue too: the dialog plug-in's and
+      // Ionic's own defaults are English whatever the language.
       const labels = buttons ? ([t(buttons[0]), t(buttons[1])] as const) : undefined;
+      const [refuse, accept] = labels ?? [t('cancel'), t('ok')];
       const dialogs = native();
       if (dialogs) {
         const { title, message } = texts(key, keyParams, false);
@@ -151,7 +154,8 @@ export default function createPopup(container: Container, options: PopupOptions 
           .confirm({
             title,
             message,
-            ...(labels ? { cancelButtonTitle: labels[0], okButtonTitle: labels[1] } : {}),
+            cancelButtonTitle: refuse,
+            okButtonTitle: accept,
           })
           .then(
             ({ value }) => (value === true ? ok() : fail()),
@@ -159,15 +163,12 @@ export default function createPopup(container: Container, options: PopupOptions 
           );
       }
       const { title, message } = texts(key, keyParams, inAppMarkup());
-      const inAppButtons: InAppButton[] = labels
-        ? [
-            { text: labels[0], role: 'cancel' },
-            { text: labels[1], role: 'confirm', cssClass: CONFIRM_BUTTON_CLASS },
-          ]
-        : [
-            { text: 'Cancel', role: 'cancel' },
-            { text: 'OK', role: 'confirm' },
-          ];
+      const inAppButtons: InAppButton[] = [
+        { text: refuse, role: 'cancel' },
+        labels
+          ? { text: accept, role: 'confirm', cssClass: CONFIRM_BUTTON_CLASS }
+          : { text: accept, role: 'confirm' },
+      ];
       return inApp.show({ header: title, message, buttons: inAppButtons }).then(
         (role) => (role === 'confirm' ? ok() : fail()),
         () => fail(),

@@ -16,6 +16,8 @@ const texts = {
   'enable-notifications_confirm_message': 'Enable now',
   not_now: 'Not now',
   enable: 'Enable',
+  ok: 'Aceptar',
+  cancel: 'Cancelar',
 };
 
 /** The phone's dialogs; `answer` is what the user does with the next confirmation. */
@@ -66,12 +68,13 @@ describe('popup on a phone with native dialogs', () => {
         options: {
           title: 'Oops, there is no data connection',
           message: 'Try to raise your arms like they were aerials',
+          buttonTitle: 'Aceptar',
         },
       },
     ]);
   });
 
-  it('confirms with the default buttons: the affirmative one completes, the other fails', async () => {
+  it("confirms with the catalogue's default buttons: the affirmative one completes, the other fails", async () => {
     const phone = nativeDialogs();
     const popup = popupWith({ native: () => phone.dialogs });
     expect((await popup.confirm('phone_confirm-number', { phoneNumber: '+34 600' }))?.ok).toBe(
@@ -80,6 +83,8 @@ describe('popup on a phone with native dialogs', () => {
     expect(phone.shown[0]?.options).toEqual({
       title: 'We´ll send a verification code to +34 600',
       message: 'Code for +34 600\nnow',
+      cancelButtonTitle: 'Cancelar',
+      okButtonTitle: 'Aceptar',
     });
     phone.state.answer = false;
     expect((await popup.confirm('phone_confirm-number'))?.ok).toBe(false);
@@ -133,19 +138,23 @@ describe('popup in a web view without native dialogs', () => {
     ).toBe(false);
   });
 
-  it('confirms with OK and Cancel when no buttons are given', async () => {
+  it("confirms with the catalogue's OK and Cancel when no buttons are given", async () => {
     const web = inAppDialogs();
     const popup = popupWith({ native: () => undefined, inApp: web.inApp });
-    web.state.press = 'OK';
+    web.state.press = 'Aceptar';
     expect((await popup.confirm('phone_confirm-number'))?.ok).toBe(true);
-    web.state.press = 'Cancel';
+    expect(web.shown[0]?.buttons).toEqual([
+      { text: 'Cancelar', role: 'cancel' },
+      { text: 'Aceptar', role: 'confirm' },
+    ]);
+    web.state.press = 'Cancelar';
     expect((await popup.confirm('phone_confirm-number'))?.ok).toBe(false);
   });
 
   it('escapes the values it places into a message shown as markup, not the title', async () => {
     const web = inAppDialogs(true);
     const popup = popupWith({ native: () => undefined, inApp: web.inApp });
-    web.state.press = 'OK';
+    web.state.press = 'Aceptar';
     await popup.confirm('phone_confirm-number', { phoneNumber: '<img src=x onerror=alert(1)>' });
     expect(web.shown[0]?.message).toBe('Code for &lt;img src=x onerror=alert(1)&gt;<br>now');
     expect(web.shown[0]?.header).toBe(
@@ -153,14 +162,14 @@ describe('popup in a web view without native dialogs', () => {
     );
   });
 
-  it('completes an alert when it is dismissed', async () => {
+  it("completes an alert, whose one button is the catalogue's OK, when it is dismissed", async () => {
     const web = inAppDialogs();
     await popupWith({ native: () => undefined, inApp: web.inApp }).alert('error_no_internet');
     expect(web.shown).toEqual([
       {
         header: 'Oops, there is no data connection',
         message: 'Try to raise your arms like they were aerials',
-        buttons: [{ text: 'OK', role: 'confirm' }],
+        buttons: [{ text: 'Aceptar', role: 'confirm' }],
       },
     ]);
   });
