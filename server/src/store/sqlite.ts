@@ -201,6 +201,27 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     ]) !== undefined;
   const subscriptionCount = (userId: number) =>
     num(one('SELECT COUNT(*) AS n FROM channel_members WHERE user_id = ?', [userId])?.n);
+  const isSubscribedSync = (groupId: number, userId: number) =>
+    one('SELECT 1 AS x FROM channel_members WHERE channel_id = ? AND user_id = ?', [
+      groupId,
+      userId,
+    ]) !== undefined;
+  const subscribeSync = (groupId: number, userId: number, at: number) =>
+    run('INSERT INTO channel_members (channel_id, user_id, joined_at) VALUES (?, ?, ?)', [
+      groupId,
+      userId,
+      at,
+    ]);
+  const isHereSync = (userId: number, pomvelId: number, sinceTime: number) =>
+    one('SELECT 1 AS x FROM presence WHERE user_id = ? AND pomvel_id = ? AND at > ?', [
+      userId,
+      pomvelId,
+      sinceTime,
+    ]) !== undefined;
+  const placeById = (placeId: string) => {
+    const row = one('SELECT * FROM places WHERE place_id = ?', [placeId]);
+    return row ? toPlace(row) : undefined;
+  };
 
   const insertPomvel = (p: NewPomvel, openedAt: number | null, now: number) =>
     num(
@@ -215,12 +236,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
 
   // The caller has checked the limit; joining may open the pomvel.
   const join = (userId: number, pomvelId: number, rules: CatchRules) => {
-    const here =
-      one('SELECT 1 AS x FROM presence WHERE user_id = ? AND pomvel_id = ? AND at > ?', [
-        userId,
-        pomvelId,
-        since(rules.now),
-      ]) !== undefined;
+    const here = isHereSync(userId, pomvelId, since(rules.now));
     run(
       `INSERT INTO pomvel_members (pomvel_id, user_id, joined_at, join_mark, visits)
        VALUES (?, ?, ?, (SELECT COALESCE(MAX(id), 0) FROM messages), ?)`,
@@ -254,9 +270,8 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       pictures: { picture: string | null; thumbnail: string | null },
       rules: CatchRules,
     ): { result: CatchResult; pomvelId?: number } => {
-      const row = one('SELECT * FROM places WHERE place_id = ?', [placeId]);
-      if (!row) return { result: 'not_found' };
-      const place = toPlace(row);
+      const place = placeById(placeId);
+      if (!place) return { result: 'not_found' };
       let pomvelId = place.pomvelId;
       if (pomvelId !== null && isMemberSync(pomvelId, userId)) return { result: 'ok', pomvelId };
       if (!canJoin(userId, rules.limit)) return { result: 'limit' };
@@ -282,6 +297,15 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     run('DELETE FROM pomvel_members WHERE user_id = ? AND pomvel_id = ?', [userId, pomvelId]);
   });
 
+  const insertChannel = (pomvelId: number, name: string, creatorId: number, now: number) =>
+    num(
+      run(
+        `INSERT INTO channels (pomvel_id, name, name_key, creator_id, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+        [pomvelId, name, nameKey(name), creatorId, now],
+      ).lastInsertRowid,
+    );
+
   const createGroupTx = db.transaction(
     (pomvelId: number, userId: number, name: string, limit: number, now: number) => {
       const pomvel = one('SELECT opened_at FROM pomvels WHERE id = ?', [pomvelId]);
@@ -295,18 +319,8 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
         return { result: 'name_taken' } as const;
       }
       if (subscriptionCount(userId) >= limit) return { result: 'limit' } as const;
-      const id = num(
-        run(
-          `INSERT INTO channels (pomvel_id, name, name_key, creator_id, created_at)
-           VALUES (?, ?, ?, ?, ?)`,
-          [pomvelId, name, key, userId, now],
-        ).lastInsertRowid,
-      );
-      run('INSERT INTO channel_members (channel_id, user_id, joined_at) VALUES (?, ?, ?)', [
-        id,
-        userId,
-        now,
-      ]);
+      const id = insertChannel(pomvelId, name, userId, now);
+      subscribeSync(id, userId, now);
       return { result: 'ok', group: { id, pomvelId, name } satisfies Group } as const;
     },
   );
@@ -316,20 +330,9 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       const channel = one('SELECT pomvel_id FROM channels WHERE id = ?', [groupId]);
       if (!channel) return 'not_found';
       if (!isMemberSync(num(channel.pomvel_id), userId)) return 'not_member';
-      if (
-        one('SELECT 1 AS x FROM channel_members WHERE channel_id = ? AND user_id = ?', [
-          groupId,
-          userId,
-        ])
-      ) {
-        return 'ok';
-      }
+      if (isSubscribedSync(groupId, userId)) return 'ok';
       if (subscriptionCount(userId) >= limit) return 'limit';
-      run('INSERT INTO channel_members (channel_id, user_id, joined_at) VALUES (?, ?, ?)', [
-        groupId,
-        userId,
-        now,
-      ]);
+      subscribeSync(groupId, userId, now);
       return 'ok';
     },
   );
@@ -501,20 +504,13 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       );
     }
     const groupIds = world.groups.map((g) => {
-      const id = num(
-        run(
-          `INSERT INTO channels (pomvel_id, name, name_key, creator_id, created_at)
-           VALUES (?, ?, ?, ?, ?)`,
-          [at(pomvelIds, g.pomvel), g.name, nameKey(g.name), at(userIds, g.creator), g.createdAt],
-        ).lastInsertRowid,
+      const id = insertChannel(
+        at(pomvelIds, g.pomvel),
+        g.name,
+        at(userIds, g.creator),
+        g.createdAt,
       );
-      for (const s of g.subscribers) {
-        run('INSERT INTO channel_members (channel_id, user_id, joined_at) VALUES (?, ?, ?)', [
-          id,
-          at(userIds, s),
-          g.createdAt,
-        ]);
-      }
+      for (const s of g.subscribers) subscribeSync(id, at(userIds, s), g.createdAt);
       return id;
     });
     for (const m of [...world.messages].sort((a, b) => a.createdAt - b.createdAt)) {
@@ -757,8 +753,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       ).map(toPlace);
     },
     async getPlace(placeId) {
-      const row = one('SELECT * FROM places WHERE place_id = ?', [placeId]);
-      return row ? toPlace(row) : undefined;
+      return placeById(placeId);
     },
     async isMember(pomvelId, userId) {
       return isMemberSync(pomvelId, userId);
@@ -807,12 +802,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       run('DELETE FROM channel_members WHERE channel_id = ? AND user_id = ?', [groupId, userId]);
     },
     async isSubscribed(groupId, userId) {
-      return (
-        one('SELECT 1 AS x FROM channel_members WHERE channel_id = ? AND user_id = ?', [
-          groupId,
-          userId,
-        ]) !== undefined
-      );
+      return isSubscribedSync(groupId, userId);
     },
     async groupMembers(groupId, now) {
       return all(
@@ -855,13 +845,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       return row ? toMessage(row, readerId, Number.MAX_SAFE_INTEGER) : undefined;
     },
     async isHere(userId, pomvelId, sinceTime) {
-      return (
-        one('SELECT 1 AS x FROM presence WHERE user_id = ? AND pomvel_id = ? AND at > ?', [
-          userId,
-          pomvelId,
-          sinceTime,
-        ]) !== undefined
-      );
+      return isHereSync(userId, pomvelId, sinceTime);
     },
     async markRead(groupId, userIds, messageId) {
       db.transaction(() => {
