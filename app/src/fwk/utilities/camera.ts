@@ -47,6 +47,8 @@ export interface CameraPlatform {
 
 /** The chooser: resolves with the chosen source, or nothing when cancelled. */
 export type PictureSheet = (labels: {
+  /** Names the sheet for assistive technology. */
+  title: string;
   camera: string;
   library: string;
   cancel: string;
@@ -111,6 +113,8 @@ export const ionicPictureSheet: PictureSheet = async (labels) => {
   // The sheet and the plug-in are loaded on first use, not with the first screen.
   const { actionSheetController } = await import('./ionicOverlays');
   const sheet = await actionSheetController.create({
+    // A name without a visible header: the two buttons say what the sheet is for.
+    htmlAttributes: { 'aria-label': labels.title },
     buttons: [
       // Ionic renders an element given as a button's text through its own
       // sanitised clone, which is how the bold word reaches the plain-text sheet.
@@ -210,6 +214,7 @@ export default function createCamera(
     async getPicture(forcedCameraDirection, fromView) {
       platform ??= createCapacitorCamera(container);
       const source = await sheet({
+        title: container.get('translate').t('picture_choose'),
         camera: label('picture_camera', 'camera'),
         library: label('picture_library', 'library'),
         cancel: container.get('translate').t('cancel'),

@@ -39,6 +39,7 @@ function setup(
     picture_camera: 'from <b>camera</b>',
     picture_library: 'from <b>library</b>',
     cancel: 'Cancel',
+    picture_choose: 'Choose a picture',
   };
   const t = vi.fn((key: string) => texts[key] ?? key);
   const action = vi.fn();
@@ -144,14 +145,16 @@ describe('camera.getPicture', () => {
     expect(platform.toJpeg).toHaveBeenCalledTimes(content.startsWith('scaled') ? 1 : 0);
   });
 
-  it('looks the source labels up once, and the cancel label at each call', async () => {
+  it('looks the source labels up once, and the name and cancel label at each call', async () => {
     const { camera, t, labels } = setup();
     await camera.getPicture('back');
     await camera.getPicture('back');
     const asked = t.mock.calls.map(([key]) => key);
     expect(asked.filter((key) => key === 'picture_camera')).toHaveLength(1);
     expect(asked.filter((key) => key === 'cancel')).toHaveLength(2);
+    expect(asked.filter((key) => key === 'picture_choose')).toHaveLength(2);
     expect(labels[1]).toEqual({
+      title: 'Choose a picture',
       camera: 'from <b>camera</b>',
       library: 'from <b>library</b>',
       cancel: 'Cancel',
