@@ -1,13 +1,15 @@
 // Stand-ins for the sign-in, push and sharing tests: a fake network behind the
 // real HTTP client, a device, a catalogue and a call log to check orders.
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { createConfig } from '@/config/config';
 import type { Factories } from '@/fwk/container';
 import createHttp from '@/fwk/utilities/http';
 import createHttpConfig from '@/fwk/utilities/httpConfig';
 import createUrlBuilder from '@/fwk/utilities/urlBuilder';
 import type { Device, PlatformName } from '@/fwk/utilities/device';
+import { fakeNetwork } from './fakeNetwork';
 import { foundation } from './foundationFakes';
+
+export type { Reply } from './fakeNetwork';
 
 export const HOST = 'https://api.pomvel.test';
 export const SITE = 'https://pomvel.test';
@@ -22,33 +24,6 @@ export const ACCOUNTS_CONFIG = createConfig({
   POMVEL_IOS_STORE_ID: 'id123456789',
   POMVEL_ANDROID_PACKAGE_ID: 'com.pomvel.app',
 });
-
-export type Reply = { status: number; body?: unknown } | { network: true };
-
-/** Records each request and answers from a queue (200 with an empty envelope by default). */
-export function fakeNetwork() {
-  const sent: InternalAxiosRequestConfig[] = [];
-  const replies: Reply[] = [];
-  const adapter = async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
-    sent.push(config);
-    const reply = replies.shift() ?? { status: 200, body: { data: {} } };
-    if ('network' in reply) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
-    const response: AxiosResponse = {
-      data: reply.body,
-      status: reply.status,
-      statusText: '',
-      headers: {},
-      config,
-    };
-    if (reply.status >= 200 && reply.status < 300) return response;
-    throw new AxiosError('status', AxiosError.ERR_BAD_RESPONSE, config, {}, response);
-  };
-  const body = (index: number): unknown => {
-    const data = sent[index]?.data;
-    return typeof data === 'string' ? JSON.parse(data) : data;
-  };
-  return { sent, replies, adapter, body };
-}
 
 export interface DeviceState {
   platform: PlatformName;
@@ -95,7 +70,8 @@ export function accounts(
     extra?: Factories;
   } = {},
 ) {
-  const net = fakeNetwork();
+  // An empty envelope unless a test queues another answer.
+  const net = fakeNetwork({ status: 200, body: { data: {} } });
   const dev = fakeDevice(options.platform, options.plugins);
   const { container, kv } = foundation({
     storage: options.storage,

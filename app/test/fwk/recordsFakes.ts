@@ -1,6 +1,6 @@
 // The data sources and handlers over the real HTTP client, with a fake network
 // underneath: requests are recorded, answers come from a queue.
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { InternalAxiosRequestConfig } from 'axios';
 import { createContainer, type Factories } from '@/fwk/container';
 import createGroupData from '@/fwk/datasources/groupData';
 import createListOfPomvelsData from '@/fwk/datasources/listOfPomvelsData';
@@ -24,6 +24,7 @@ import createStorage from '@/fwk/utilities/storage';
 import createUrlBuilder from '@/fwk/utilities/urlBuilder';
 import type { SessionData } from '@/fwk/datasources/sessionData';
 import type { GeolocationHandler, Position } from '@/fwk/handlers/geolocationHandler';
+import { fakeNetwork, type Reply } from './fakeNetwork';
 import { memoryKeyValue } from './foundationFakes';
 import { TEST_CONFIG } from './realtimeFakes';
 
@@ -47,7 +48,7 @@ export const recordFactories: Factories = {
   uncatchPomvelHandler: createUncatchPomvelHandler,
 };
 
-export type Reply = { status: number; body?: unknown } | { network: true };
+export type { Reply };
 
 export interface SentRequest {
   method: string;
@@ -66,29 +67,20 @@ export const refuse = (status: number, key: string): Reply => ({
   body: { error: { key } },
 });
 
-function fakeNetwork() {
+/** The fake network, with each request kept as the few fields these tests compare. */
+function recordsNetwork() {
+  const net = fakeNetwork(answer());
   const sent: SentRequest[] = [];
-  const replies: Reply[] = [];
-  const adapter = async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
+  const adapter = (config: InternalAxiosRequestConfig) => {
     sent.push({
       method: (config.method ?? '').toUpperCase(),
       url: config.url ?? '',
       override: config.headers.get('X-HTTP-METHOD-OVERRIDE'),
       body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
     });
-    const reply = replies.shift() ?? answer();
-    if ('network' in reply) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
-    const response: AxiosResponse = {
-      data: reply.body,
-      status: reply.status,
-      statusText: '',
-      headers: {},
-      config,
-    };
-    if (reply.status >= 200 && reply.status < 300) return response;
-    throw new AxiosError('status', AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+    return net.adapter(config);
   };
-  return { sent, replies, adapter };
+  return { sent, replies: net.replies, adapter };
 }
 
 /** A position service that answers from `positions.next`. */
@@ -127,7 +119,7 @@ export interface RecordsSetup {
  * unless a test adds them.
  */
 export function recordsSetup(setup: RecordsSetup = {}) {
-  const net = fakeNetwork();
+  const net = recordsNetwork();
   const kv = memoryKeyValue(setup.storage);
   const geo = fakePositions();
   const container = createContainer({

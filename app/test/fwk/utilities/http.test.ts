@@ -1,4 +1,4 @@
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
 import { createConfig } from '@/config/config';
 import { createContainer, type Factories } from '@/fwk/container';
@@ -7,32 +7,9 @@ import createHttpConfig, { REQUEST_TIMEOUT_MS } from '@/fwk/utilities/httpConfig
 import createUrlBuilder, { path } from '@/fwk/utilities/urlBuilder';
 import type { Device } from '@/fwk/utilities/device';
 import type { SessionData } from '@/fwk/datasources/sessionData';
+import { fakeNetwork, type Reply } from '../fakeNetwork';
 
 const HOST = 'https://api.pomvel.test';
-
-type Reply = { status: number; body?: unknown } | { network: true } | { timeout: true };
-
-/** A fake network: records what went out and answers from a queue (200 {} by default). */
-function fakeNetwork() {
-  const sent: InternalAxiosRequestConfig[] = [];
-  const replies: Reply[] = [];
-  const adapter = async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
-    sent.push(config);
-    const reply = replies.shift() ?? { status: 200, body: {} };
-    if ('network' in reply) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
-    if ('timeout' in reply) throw new AxiosError('timeout', AxiosError.ECONNABORTED, config);
-    const response: AxiosResponse = {
-      data: reply.body,
-      status: reply.status,
-      statusText: '',
-      headers: {},
-      config,
-    };
-    if (reply.status >= 200 && reply.status < 300) return response;
-    throw new AxiosError('status', AxiosError.ERR_BAD_RESPONSE, config, {}, response);
-  };
-  return { sent, replies, adapter };
-}
 
 interface Options {
   token?: string;
@@ -41,7 +18,7 @@ interface Options {
 }
 
 function setup({ token = 'tok123', online = true, withLaterServices = true }: Options = {}) {
-  const net = fakeNetwork();
+  const net = fakeNetwork({ status: 200, body: {} });
   const state = { online, token: token as string | undefined };
   let pending: { lat: number; lon: number } | undefined;
   const logoutHasFinished = vi.fn();
