@@ -13,7 +13,14 @@ import {
   favoriteGroup,
   postMessage,
 } from '../src/testing.js';
-import { authenticatedSocket, link, PNG_1PX, startTestServer, type TestServer } from './helpers.js';
+import {
+  authenticatedSocket,
+  link,
+  newMember,
+  PNG_1PX,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let t: TestServer;
 let pomvel: string;
@@ -26,16 +33,11 @@ beforeAll(async () => {
     lon: 2.17,
     open: true,
   });
-  owner = await createUser(t.server, { username: 'owner' });
-  await catchPomvel(t.server, owner.id, pomvel);
+  owner = await newMember(t, pomvel, 'owner');
 });
 afterAll(() => t.close());
 
-const member = async (username?: string) => {
-  const user = await createUser(t.server, { username });
-  await catchPomvel(t.server, user.id, pomvel);
-  return user;
-};
+const member = (username?: string) => newMember(t, pomvel, username);
 const create = (token: string, name: string, where = pomvel) =>
   t.call<ServerGroup>('POST', `/v2/pomvels/${where}/groups`, { token, body: { name } });
 const page = (token: string, group: string, query: string) =>

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { startServer, type RunningServer, type StartOptions } from '../src/app.js';
-import { readLastSmsCode } from '../src/testing.js';
+import { catchPomvel, createUser, readLastSmsCode } from '../src/testing.js';
 
 export interface Answer<T = unknown> {
   status: number;
@@ -65,6 +65,13 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
 /** The client's LINK / UNLINK: a POST naming the method in X-HTTP-METHOD-OVERRIDE. */
 export function link(t: TestServer, method: 'LINK' | 'UNLINK', url: string, token: string) {
   return t.call('POST', url, { token, headers: { 'x-http-method-override': method } });
+}
+
+/** A new user (with a session) who has caught the pomvel. */
+export async function newMember(t: TestServer, pomvelId: string, username?: string) {
+  const user = await createUser(t.server, { username });
+  await catchPomvel(t.server, user.id, pomvelId);
+  return user;
 }
 
 let phoneCounter = 600_000_000;

@@ -7,7 +7,7 @@ import type {
 } from '../../app/src/fwk/datasources/serverInterface.js';
 import { distanceMeters } from '../src/domain/geo.js';
 import { catchPomvel, createPomvel, createUser, findPomvels } from '../src/testing.js';
-import { link, startTestServer, type TestServer } from './helpers.js';
+import { link, newMember, startTestServer, type TestServer } from './helpers.js';
 
 const CENTER = { lat: 41.3874, lon: 2.1686 };
 const at = (p: { lat: number; lon: number }) => `lat=${p.lat}&lng=${p.lon}`;
@@ -231,8 +231,7 @@ describe('members and positions', () => {
       lon: 2.2,
       open: true,
     });
-    const walker = await createUser(t.server, { username: 'walker' });
-    await catchPomvel(t.server, walker.id, id);
+    const walker = await newMember(t, id, 'walker');
     const members = async () =>
       (await get<ServerMember[]>(`/v2/pomvels/${id}/users`, walker.token)).body.data ?? [];
     const details = async () =>

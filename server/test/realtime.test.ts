@@ -8,7 +8,6 @@ import {
   catchPomvel,
   createGroup,
   createPomvel,
-  createUser,
   favoriteGroup,
   postMessage,
 } from '../src/testing.js';
@@ -17,6 +16,7 @@ import {
   connectSocket,
   decodeLikeClient,
   link,
+  newMember,
   startTestServer,
   type TestServer,
 } from './helpers.js';
@@ -29,9 +29,8 @@ let reader: { id: string; token: string };
 beforeAll(async () => {
   t = await startTestServer();
   pomvel = await createPomvel(t.server, { name: 'Live Place', lat: 41.4, lon: 2.18, open: true });
-  author = await createUser(t.server, { username: 'author' });
-  reader = await createUser(t.server, { username: 'reader' });
-  for (const user of [author, reader]) await catchPomvel(t.server, user.id, pomvel);
+  author = await newMember(t, pomvel, 'author');
+  reader = await newMember(t, pomvel, 'reader');
   group = await createGroup(t.server, author.id, pomvel, 'Live talk');
   await favoriteGroup(t.server, reader.id, group);
 });
@@ -120,8 +119,7 @@ describe('channel messages', () => {
       lon: 2.1,
       open: true,
     });
-    const stranger = await createUser(t.server);
-    await catchPomvel(t.server, stranger.id, elsewhere);
+    const stranger = await newMember(t, elsewhere);
     const foreign = await createGroup(t.server, stranger.id, elsewhere, 'Foreign');
     const second = await createGroup(t.server, author.id, pomvel, 'Second live');
     await favoriteGroup(t.server, reader.id, second);
@@ -155,53 +153,42 @@ describe('channel messages', () => {
 
 describe('summaries', () => {
   it("tells listeners of a pomvel's channels and of the home tab their own counts", async () => {
-    const fresh = await createUser(t.server);
-    await catchPomvel(t.server, fresh.id, pomvel);
+    const fresh = await newMember(t, pomvel);
     const channels = await authenticatedSocket(t, fresh.token);
     const home = await authenticatedSocket(t, fresh.token);
-    await channels.socket.emitWithAck('listenGroupsSummaries', pomvel);
-    await home.socket.emitWithAck('listenPomvelsSummaries');
+    const listen = async () => {
+      await channels.socket.emitWithAck('listenGroupsSummaries', pomvel);
+      await home.socket.emitWithAck('listenPomvelsSummaries');
+    };
+    const expectBoth = async (nNewMsgs: number) => {
+      expect(await channels.next<ServerGroupSummary>('groupSummary')).toEqual({
+        groupId: group,
+        nNewMsgs,
+      });
+      expect(await home.next<ServerPomvelSummary>('pomvelSummary')).toEqual({
+        pomvelId: pomvel,
+        nNewMsgs,
+      });
+    };
+    await listen();
 
     await postMessage(t.server, author.id, group, 'one');
-    expect(await channels.next<ServerGroupSummary>('groupSummary')).toEqual({
-      groupId: group,
-      nNewMsgs: 1,
-    });
-    expect(await home.next<ServerPomvelSummary>('pomvelSummary')).toEqual({
-      pomvelId: pomvel,
-      nNewMsgs: 1,
-    });
+    await expectBoth(1);
     await postMessage(t.server, author.id, group, 'two');
-    expect(await channels.next<ServerGroupSummary>('groupSummary')).toEqual({
-      groupId: group,
-      nNewMsgs: 2,
-    });
-    expect(await home.next<ServerPomvelSummary>('pomvelSummary')).toEqual({
-      pomvelId: pomvel,
-      nNewMsgs: 2,
-    });
+    await expectBoth(2);
 
     await channels.socket.emitWithAck('stopListeningGroupsSummaries');
     await home.socket.emitWithAck('stopListeningPomvelsSummaries');
     await postMessage(t.server, author.id, group, 'three');
-    await channels.socket.emitWithAck('listenGroupsSummaries', pomvel);
-    await home.socket.emitWithAck('listenPomvelsSummaries');
+    await listen();
     await postMessage(t.server, author.id, group, 'four');
-    expect(await channels.next<ServerGroupSummary>('groupSummary')).toEqual({
-      groupId: group,
-      nNewMsgs: 4,
-    });
-    expect(await home.next<ServerPomvelSummary>('pomvelSummary')).toEqual({
-      pomvelId: pomvel,
-      nNewMsgs: 4,
-    });
+    await expectBoth(4);
     channels.close();
     home.close();
   });
 
   it('stops telling a user who leaves the pomvel', async () => {
-    const leaver = await createUser(t.server);
-    await catchPomvel(t.server, leaver.id, pomvel);
+    const leaver = await newMember(t, pomvel);
     const home = await authenticatedSocket(t, leaver.token);
     await home.socket.emitWithAck('listenPomvelsSummaries');
     const other = await createPomvel(t.server, { name: 'Other', lat: 41.2, lon: 2.1, open: true });

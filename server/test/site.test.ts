@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catchPomvel, createGroup, createPomvel, createUser } from '../src/testing.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { createGroup, createPomvel, createUser } from '../src/testing.js';
+import { newMember, startTestServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
 let appDir: string;
@@ -59,8 +59,7 @@ describe('share links', () => {
       lon: 2,
       open: true,
     });
-    const user = await createUser(t.server);
-    await catchPomvel(t.server, user.id, pomvel);
+    const user = await newMember(t, pomvel);
     const group = await createGroup(t.server, user.id, pomvel, '<i>talk</i>');
     const answer = await t.call(
       'GET',
