@@ -9,12 +9,21 @@
 //       (only when they still belong to it), then calls `delegate.onClose`.
 //   params   what the last `show` stored, read by the modal screen's logic.
 //   delegate.onClose  the one close listener of the app; the last assignment wins.
+//
+// Each registered screen names a catalogue key for its dialog's accessible name,
+// so that every modal view is announced by name.
 import type { Component } from 'vue';
 import type { Container } from '@/fwk/container';
 import { modalScreens } from '@/modules/modals/registry';
 
 export type ModalParams = Readonly<Record<string, unknown>>;
 export type ModalLoader = () => Promise<Component | { default: Component }>;
+
+/** A modal screen: how it is loaded and the catalogue key that names its dialog. */
+export interface ModalScreen {
+  load: ModalLoader;
+  label: string;
+}
 
 export interface ModalDelegate {
   onClose?: (() => void) | undefined;
@@ -31,7 +40,8 @@ export interface PresentedModal {
 }
 
 export interface ModalPresenter {
-  create(component: Component): Promise<PresentedModal>;
+  /** `label` is the dialog's accessible name, already looked up. */
+  create(component: Component, options: { label: string }): Promise<PresentedModal>;
 }
 
 export interface ModalView {
@@ -42,7 +52,7 @@ export interface ModalView {
   readonly params: ModalParams | undefined;
   readonly delegate: ModalDelegate;
   /** Adds a modal screen under a name or path (the registry file lists the app's own). */
-  register(path: string, loader: ModalLoader): void;
+  register(path: string, screen: ModalScreen): void;
 }
 
 declare module '@/fwk/container' {
@@ -53,15 +63,19 @@ declare module '@/fwk/container' {
 
 export interface ModalViewOptions {
   presenter?: ModalPresenter;
-  screens?: Readonly<Record<string, ModalLoader>>;
+  screens?: Readonly<Record<string, ModalScreen>>;
 }
 
 const ionicModals: ModalPresenter = {
-  async create(component) {
+  async create(component, { label }) {
     // Loaded on first use: the first screen shows no modal view.
     const { modalController } = await import('./ionicOverlays');
-    // Ionic Vue mounts a Vue component here although the core type names DOM ones.
-    const modal = await modalController.create({ component: component as never });
+    const modal = await modalController.create({
+      // Ionic Vue mounts a Vue component here although the core type names DOM ones.
+      component: component as never,
+      // Ionic moves it onto the dialog element inside the modal's shadow root.
+      htmlAttributes: { 'aria-label': label },
+    });
     return {
       present: () => modal.present(),
       dismiss: () => modal.dismiss().then(() => undefined),
@@ -95,11 +109,11 @@ function runListener(listener: () => void): void {
 }
 
 export default function createModalView(
-  _container: Container,
+  container: Container,
   options: ModalViewOptions = {},
 ): ModalView {
   const presenter = options.presenter ?? ionicModals;
-  const screens = new Map<string, ModalLoader>(Object.entries(options.screens ?? modalScreens));
+  const screens = new Map<string, ModalScreen>(Object.entries(options.screens ?? modalScreens));
   const delegate: ModalDelegate = {};
 
   let current: Entry | undefined;
@@ -126,8 +140,8 @@ export default function createModalView(
   }
 
   async function open(path: string, given: ModalParams | undefined): Promise<void> {
-    const loader = screens.get(path);
-    if (!loader) return;
+    const screen = screens.get(path);
+    if (!screen) return;
     const show = ++latest;
     if (current) void finish(current, true);
     params = given;
@@ -135,10 +149,12 @@ export default function createModalView(
 
     let view: PresentedModal;
     try {
-      const component = componentOf(await loader());
+      const component = componentOf(await screen.load());
       // A later `show` that came in while this one loaded is the one to show.
       if (show !== latest) return;
-      view = await presenter.create(component);
+      view = await presenter.create(component, {
+        label: container.get('translate').t(screen.label),
+      });
     } catch {
       dropParams(show);
       return;
@@ -171,8 +187,8 @@ export default function createModalView(
       return params;
     },
     delegate,
-    register(path, loader) {
-      screens.set(path, loader);
+    register(path, screen) {
+      screens.set(path, screen);
     },
   };
   return modalView;

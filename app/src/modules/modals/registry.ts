@@ -1,9 +1,13 @@
 // The modal screens `modalView.show` can open, by the name it is given: a bare
 // name for a view of the modal folder ("catchPomvel"), a full path otherwise
-// ("modules/pomvel/tutorial/tutorial"). Each screen's owner adds its line here;
-// a name that is not listed opens nothing.
-import type { ModalLoader } from '@/fwk/utilities/modalView';
+// ("modules/pomvel/tutorial/tutorial"). Each screen's owner adds its line here,
+// with the catalogue key that names the view for assistive tech; a name that is
+// not listed opens nothing.
+import type { ModalScreen } from '@/fwk/utilities/modalView';
 
-export const modalScreens: Record<string, ModalLoader> = {
-  locationDisabled: () => import('./locationDisabled/locationDisabled.vue'),
+export const modalScreens: Record<string, ModalScreen> = {
+  locationDisabled: {
+    load: () => import('./locationDisabled/locationDisabled.vue'),
+    label: 'enable_location_refused_title',
+  },
 };

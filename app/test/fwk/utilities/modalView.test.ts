@@ -4,6 +4,7 @@ import createModalView, {
   type ModalPresenter,
   type PresentedModal,
 } from '@/fwk/utilities/modalView';
+import { fakeTranslate } from '../shellFakes';
 
 // Two screens told apart by name; only their identity matters here.
 const First = { name: 'First', render: () => null };
@@ -14,12 +15,13 @@ function presenter() {
   const log: string[] = [];
   const views: {
     name: string;
+    label: string;
     view: PresentedModal;
     finishHide: () => void;
     goAway: () => void;
   }[] = [];
   const modals: ModalPresenter = {
-    async create(component) {
+    async create(component, { label }) {
       const name = (component as { name: string }).name;
       let gone!: () => void;
       const dismissed = new Promise<void>((resolve) => (gone = resolve));
@@ -38,7 +40,7 @@ function presenter() {
         },
         dismissed,
       };
-      views.push({ name, view, finishHide: () => finishHide(), goAway: () => gone() });
+      views.push({ name, label, view, finishHide: () => finishHide(), goAway: () => gone() });
       return view;
     },
   };
@@ -47,12 +49,15 @@ function presenter() {
 
 function setup() {
   const p = presenter();
-  const modalView = createModalView(createContainer({}), {
+  const container = createContainer({
+    translate: () => fakeTranslate({ first_name: 'The first view' }),
+  });
+  const modalView = createModalView(container, {
     presenter: p.modals,
     screens: {
-      first: async () => ({ default: First }),
-      'modules/pomvel/tutorial/tutorial': async () => Second,
-      broken: () => Promise.reject(new Error('chunk failed')),
+      first: { load: async () => ({ default: First }), label: 'first_name' },
+      'modules/pomvel/tutorial/tutorial': { load: async () => Second, label: 'second_name' },
+      broken: { load: () => Promise.reject(new Error('chunk failed')), label: 'first_name' },
     },
   });
   return { ...p, modalView };
@@ -90,6 +95,16 @@ describe('modalView', () => {
     expect(log).toContain('present Second');
     expect(log).toContain('present First');
     expect(modalView.params).toEqual({ image: 'a.png' });
+  });
+
+  it("names each view by its screen's label, from the catalogue when it has the text", async () => {
+    const { modalView, views } = setup();
+    await modalView.show('first');
+    await modalView.show('modules/pomvel/tutorial/tutorial');
+    expect(views.map(({ name, label }) => [name, label])).toEqual([
+      ['First', 'The first view'],
+      ['Second', 'second_name'],
+    ]);
   });
 
   it('closes the view on screen before showing the next; the listener runs once and the new view keeps its parameters', async () => {
@@ -187,7 +202,7 @@ describe('modalView', () => {
 
   it('adds screens registered at run time', async () => {
     const { modalView, log } = setup();
-    modalView.register('catchPomvel', async () => First);
+    modalView.register('catchPomvel', { load: async () => First, label: 'catch' });
     await modalView.show('catchPomvel', { pomvelID: '1' });
     expect(log).toEqual(['present First']);
   });
