@@ -1,21 +1,9 @@
 // The data sources and handlers over the real HTTP client, with a fake network
 // underneath: requests are recorded, answers come from a queue.
 import type { InternalAxiosRequestConfig } from 'axios';
-import { createContainer, type Factories } from '@/fwk/container';
-import createGroupData from '@/fwk/datasources/groupData';
-import createListOfPomvelsData from '@/fwk/datasources/listOfPomvelsData';
-import createPomvelData from '@/fwk/datasources/pomvelData';
-import createPomvelsData from '@/fwk/datasources/pomvelsData';
-import createUserData from '@/fwk/datasources/userData';
-import createUserPomvelsData from '@/fwk/datasources/userPomvelsData';
-import createUsersData from '@/fwk/datasources/usersData';
-import createCatchPomvelHandler from '@/fwk/handlers/catchPomvelHandler';
-import createCreateGroupInPomvelHandler from '@/fwk/handlers/createGroupInPomvelHandler';
-import createGroupHandler from '@/fwk/handlers/groupHandler';
-import createReportHandler from '@/fwk/handlers/reportHandler';
-import createSearchListOfPomvelsHandler from '@/fwk/handlers/searchListOfPomvelsHandler';
-import createSearchPomvelsHandler from '@/fwk/handlers/searchPomvelsHandler';
-import createUncatchPomvelHandler from '@/fwk/handlers/uncatchPomvelHandler';
+import { createContainer, type Factories, type ServiceName } from '@/fwk/container';
+import { datasources } from '@/fwk/datasources/registry';
+import { handlers } from '@/fwk/handlers/registry';
 import { ok, fail } from '@/fwk/result';
 import type { Device } from '@/fwk/utilities/device';
 import createHttp from '@/fwk/utilities/http';
@@ -30,23 +18,28 @@ import { TEST_CONFIG } from './realtimeFakes';
 
 export const HOST = TEST_CONFIG.URL_host;
 
+const RECORD_SERVICES: ServiceName[] = [
+  'userPomvelsData',
+  'pomvelData',
+  'pomvelsData',
+  'listOfPomvelsData',
+  'userData',
+  'usersData',
+  'groupData',
+  'groupHandler',
+  'createGroupInPomvelHandler',
+  'reportHandler',
+  'searchPomvelsHandler',
+  'searchListOfPomvelsHandler',
+  'catchPomvelHandler',
+  'uncatchPomvelHandler',
+];
+const registered: Factories = { ...datasources, ...handlers };
+
 /** The data sources and handlers of the records, as the app registers them. */
-export const recordFactories: Factories = {
-  userPomvelsData: createUserPomvelsData,
-  pomvelData: createPomvelData,
-  pomvelsData: createPomvelsData,
-  listOfPomvelsData: createListOfPomvelsData,
-  userData: createUserData,
-  usersData: createUsersData,
-  groupData: createGroupData,
-  groupHandler: createGroupHandler,
-  createGroupInPomvelHandler: createCreateGroupInPomvelHandler,
-  reportHandler: createReportHandler,
-  searchPomvelsHandler: createSearchPomvelsHandler,
-  searchListOfPomvelsHandler: createSearchListOfPomvelsHandler,
-  catchPomvelHandler: createCatchPomvelHandler,
-  uncatchPomvelHandler: createUncatchPomvelHandler,
-};
+export const recordFactories: Factories = Object.fromEntries(
+  RECORD_SERVICES.map((name) => [name, registered[name]]),
+);
 
 export type { Reply };
 
