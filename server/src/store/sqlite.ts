@@ -15,6 +15,7 @@ import type {
   MemberView,
   MessagePage,
   MessageView,
+  NewMessage,
   NewPomvel,
   Place,
   PlaceInfo,
@@ -395,28 +396,18 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     },
   );
 
-  const addMessageTx = db.transaction(
-    (m: {
-      groupId: number;
-      userId: number;
-      text: string | null;
-      mediaType: string | null;
-      mediaState: MediaState;
-      here: boolean;
-      now: number;
-    }): MessageView => {
-      const id = num(
-        run(
-          `INSERT INTO messages (channel_id, user_id, text, media_type, media_state, here, created_at)
-           VALUES (@groupId, @userId, @text, @mediaType, @mediaState, @here, @now)`,
-          { ...m, here: m.here ? 1 : 0 },
-        ).lastInsertRowid,
-      );
-      run('UPDATE channels SET last_message_at = ? WHERE id = ?', [m.now, m.groupId]);
-      moveReadMark(m.groupId, m.userId, id);
-      return toMessage(one(`${MESSAGE_VIEW} WHERE msg.id = ?`, [id]) as Row, m.userId, id);
-    },
-  );
+  const addMessageTx = db.transaction((m: NewMessage): MessageView => {
+    const id = num(
+      run(
+        `INSERT INTO messages (channel_id, user_id, text, media_type, media_state, here, created_at)
+         VALUES (@groupId, @userId, @text, @mediaType, @mediaState, @here, @now)`,
+        { ...m, here: m.here ? 1 : 0 },
+      ).lastInsertRowid,
+    );
+    run('UPDATE channels SET last_message_at = ? WHERE id = ?', [m.now, m.groupId]);
+    moveReadMark(m.groupId, m.userId, id);
+    return toMessage(one(`${MESSAGE_VIEW} WHERE msg.id = ?`, [id]) as Row, m.userId, id);
+  });
 
   const positionTx = db.transaction(
     (userId: number, position: Position, now: number, radius: number) => {

@@ -94,6 +94,16 @@ export interface MessageView {
   isNew: boolean;
 }
 
+export interface NewMessage {
+  groupId: number;
+  userId: number;
+  text: string | null;
+  mediaType: string | null;
+  mediaState: MediaState;
+  here: boolean;
+  now: number;
+}
+
 export interface CodeRecord {
   id: number;
   codeHash: string;
@@ -260,15 +270,7 @@ export interface Store {
     readerId: number,
     options: { beforeId: number | null; size: number; readMark: number | null; now: number },
   ): Promise<MessagePage>;
-  addMessage(data: {
-    groupId: number;
-    userId: number;
-    text: string | null;
-    mediaType: string | null;
-    mediaState: MediaState;
-    here: boolean;
-    now: number;
-  }): Promise<MessageView>;
+  addMessage(data: NewMessage): Promise<MessageView>;
   setMessageMedia(messageId: number, mediaName: string | null): Promise<void>;
   getMessage(messageId: number, readerId: number): Promise<MessageView | undefined>;
   isHere(userId: number, pomvelId: number, since: number): Promise<boolean>;
