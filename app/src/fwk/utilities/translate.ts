@@ -8,8 +8,9 @@
 //       yields the key itself. `t` is reactive: read in a template or a
 //       `computed`, it re-runs when the catalogue arrives.
 //   container.get('translate').load()  → fetches "translations/<code>.json" of
-//       `language.getCurrent()` once; never fails (a missing or broken file
-//       leaves the keys showing).
+//       `language.getCurrent()` once and marks the page as written in that
+//       language; never fails (a missing or broken file leaves the keys showing
+//       and the page's language as it was).
 //   useT()  → `t` for a component's setup: `const t = useT();` then `{{ t('key') }}`.
 //
 // Catalogue texts may hold "<b>" markup and "\n" line breaks; screens show them
@@ -66,7 +67,11 @@ export default function createTranslate(container: Container): Translate {
     const url = `${import.meta.env.BASE_URL}${config.TRANSLATION_ROUTE}${segment(code)}${config.TRANSLATION_FORMAT}`;
     const answer = await container.get('http').request({ method: 'GET', url });
     const texts = answer.ok ? asCatalogue(answer.value) : undefined;
-    if (texts) catalogue.value = texts;
+    if (texts) {
+      catalogue.value = texts;
+      // Screen readers pick their voice from the page's language.
+      if (typeof document !== 'undefined') document.documentElement.lang = code;
+    }
     // Nothing is reported: without texts every lookup shows its key.
     return ok();
   }

@@ -117,6 +117,16 @@ describe('catalogue lookup', () => {
     expect(container.get('translate').isLoaded()).toBe(false);
   });
 
+  it.each([
+    ['becomes "ca" when the Catalan texts arrive', 'ca', { '/translations/ca.json': { ok: 'D' } }],
+    ['stays as it was without them', 'en', {}],
+  ])("the page's language %s", async (_case, lang, files) => {
+    document.documentElement.lang = 'en';
+    const { container } = setup({ tag: 'ca-ES', files });
+    await container.get('translate').load();
+    expect(document.documentElement.lang).toBe(lang);
+  });
+
   it('refreshes a screen binding when the catalogue arrives', async () => {
     const { container, t } = setup();
     const title = computed(() => t('logged_home_title_view'));
