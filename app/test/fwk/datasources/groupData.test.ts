@@ -77,12 +77,14 @@ describe('groupData.getMessages and the page token', () => {
     const { container, net, reply } = recordsSetup();
     const groups = container.get('groupData');
     expect(await groups.getMessages('A', 25, true)).toEqual({ ok: true, value: [] });
-    // A page without a token (unwrapped by the HTTP client) is the oldest one.
-    reply(page(undefined, 'a'));
-    const first = await groups.getMessages('A', 25, false);
-    expect(first.ok && first.value.map((m) => m.id)).toEqual(['a']);
-    expect(await groups.getMessages('A', 25, true)).toEqual({ ok: true, value: [] });
-    expect(net.sent).toHaveLength(1);
+    // A page without a token (unwrapped by the HTTP client) is the oldest one,
+    // also when the page before it had a token: that token must not be reused.
+    reply(page('A1', 'a'), page(undefined, 'b'));
+    await groups.getMessages('A', 25, false);
+    const first = await groups.getMessages('B', 25, false);
+    expect(first.ok && first.value.map((m) => m.id)).toEqual(['b']);
+    expect(await groups.getMessages('B', 25, true)).toEqual({ ok: true, value: [] });
+    expect(net.sent).toHaveLength(2);
   });
 
   it('a page without messages fails without touching the token', async () => {
