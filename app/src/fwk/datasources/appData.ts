@@ -1,6 +1,7 @@
 // The app version record: for which version it was last reset, and whether the
 // server has declared that version too old.
 import type { Container } from '@/fwk/container';
+import { asObject } from '@/fwk/models/fields';
 
 export const APP_INFO_KEY = 'app-info';
 
@@ -25,8 +26,8 @@ declare module '@/fwk/container' {
 
 // A record of the wrong shape reads as empty; a member of the wrong type as absent.
 function parseRecord(value: unknown): AppInfoRecord {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-  const raw = value as Record<string, unknown>;
+  const raw = asObject(value);
+  if (!raw) return {};
   const record: AppInfoRecord = {};
   if (typeof raw.version === 'string') record.version = raw.version;
   if (typeof raw.tooOld === 'boolean') record.tooOld = raw.tooOld;

@@ -1,5 +1,6 @@
 // The last known position, kept across runs and accounts (never deleted).
 import type { Container } from '@/fwk/container';
+import { asObject } from '@/fwk/models/fields';
 
 export const GEOLOCATION_KEY = 'geolocation';
 
@@ -23,11 +24,6 @@ declare module '@/fwk/container' {
     geolocationData: GeolocationData;
   }
 }
-
-const asObject = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
 
 const finite = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;

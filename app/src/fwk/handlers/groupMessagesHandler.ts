@@ -4,6 +4,7 @@ import type { Container } from '@/fwk/container';
 import { groupMessageModel, type GroupMessage } from '@/fwk/models/groupMessageModel';
 import { ERROR_GENERIC, fail, ok, type ErrorKey, type Result } from '@/fwk/result';
 import { path } from '@/fwk/utilities/urlBuilder';
+import { isObject } from '@/fwk/models/fields';
 
 export const PAGE_SIZE = 25;
 export const ERROR_GROUP_CHAT_EMPTY = 'error_group-chat-empty';
@@ -49,9 +50,6 @@ export function decodeMessageText(text: string): string | undefined {
 function base64Of(picture: string): string {
   return picture.replace(/^data:[^,]*;base64,/, '');
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export default function createGroupMessagesHandler(container: Container): GroupMessagesHandler {
   let hasMore = false;

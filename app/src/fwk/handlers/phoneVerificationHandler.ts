@@ -3,6 +3,7 @@
 // session opened from a check's answer (login and sign-up).
 import type { Container } from '@/fwk/container';
 import { ERROR_GENERIC, fail, ok, type ErrorKey, type Result } from '@/fwk/result';
+import { asObject } from '@/fwk/models/fields';
 
 export const PHONE_ERROR_NUMBER_INVALID = 'phone_error-number-invalid';
 export const PHONE_ERROR_TO_SEND_SMS = 'phone_error-to-send-sms';
@@ -54,12 +55,6 @@ function flowKey(key: ErrorKey, own: ErrorKey): ErrorKey {
   return key.startsWith('error_') ? key : own;
 }
 
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 export default function createPhoneVerificationHandler(
   container: Container,
 ): PhoneVerificationHandler {
@@ -84,7 +79,7 @@ export default function createPhoneVerificationHandler(
         .get('http')
         .call('POST', '/v2/user/phone', { data: body(phoneData) });
       if (!result.ok) return fail(flowKey(result.error, PHONE_ERROR_NUMBER_INVALID));
-      const payload = asRecord(result.value);
+      const payload = asObject(result.value);
       if (payload?.sentSms !== true) return fail(PHONE_ERROR_TO_SEND_SMS);
       return ok(payload.isNewUser === true);
     },
@@ -99,7 +94,7 @@ export default function createPhoneVerificationHandler(
         data: { ...body(phoneData), verificationCode: code },
       });
       if (!result.ok) return fail(flowKey(result.error, PHONE_ERROR_CODE_INVALID));
-      const payload = asRecord(result.value);
+      const payload = asObject(result.value);
       return payload ? ok(payload as VerifyCodePayload) : fail(ERROR_GENERIC);
     },
   };

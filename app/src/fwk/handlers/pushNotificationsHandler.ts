@@ -7,6 +7,7 @@
 import type { Container } from '@/fwk/container';
 import { ok, type Result } from '@/fwk/result';
 import { plainIdOf } from '@/fwk/utilities/ids';
+import { asObject } from '@/fwk/models/fields';
 
 export const NOTIFICATION_TYPES = [
   'new_message_group',
@@ -33,20 +34,14 @@ interface DebugWindow {
   pomvelDebug?: Record<string, unknown>;
 }
 
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 /** The notification's custom data (iOS `u`, else Android `userdata`), parsed when text. */
 export function customDataOf(event: unknown): Record<string, unknown> | undefined {
-  const notification = asRecord(asRecord(event)?.notification);
+  const notification = asObject(asObject(event)?.notification);
   if (!notification) return undefined;
   const raw = notification.u ?? notification.userdata;
-  if (typeof raw !== 'string') return asRecord(raw);
+  if (typeof raw !== 'string') return asObject(raw);
   try {
-    return asRecord(JSON.parse(raw));
+    return asObject(JSON.parse(raw));
   } catch {
     return undefined;
   }
@@ -70,7 +65,7 @@ export default function createPushNotificationsHandler(
     if (isIos()) pushwoosh().setApplicationIconBadgeNumber(0);
     const data = customDataOf(event);
     if (!data) return;
-    const opened = asRecord(asRecord(event)?.notification)?.onStart === true;
+    const opened = asObject(asObject(event)?.notification)?.onStart === true;
     // Ids from a payload are taken only when plain; anything else counts as missing.
     const pomvelID = plainIdOf(data.pomvelId);
     switch (data.notificationType) {

@@ -4,6 +4,7 @@
 // loaded on the first `init`, not with the first screen.
 import type { Container } from '@/fwk/container';
 import type { GroupSummary, PomvelSummary } from '@/fwk/utilities/events';
+import { isObject } from '@/fwk/models/fields';
 
 /** The part of a socket.io client socket used here. */
 export interface SocketLike {
@@ -49,9 +50,6 @@ declare module '@/fwk/container' {
 }
 
 type Kind = 'chat' | 'groups';
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isId = (value: unknown): boolean =>
   (typeof value === 'string' && value !== '') || typeof value === 'number';

@@ -7,10 +7,12 @@ export type ServerObject = Record<string, unknown>;
 /** Same value as the build setting `PATH_user_default_picture`; builders are pure and take no settings. */
 export const DEFAULT_USER_PICTURE = 'fwk/style/img/profile-picture.png';
 
+export function isObject(value: unknown): value is ServerObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export function asObject(value: unknown): ServerObject | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as ServerObject)
-    : undefined;
+  return isObject(value) ? value : undefined;
 }
 
 /** Exists and is not empty, zero, false or null. */
