@@ -85,8 +85,15 @@ function coordinate(value: number | undefined): string {
 
 export default function createHttpConfig(container: Container): HttpConfig {
   const config = () => container.get('config');
-  const isServerRequest = (url: string | undefined): boolean =>
-    url !== undefined && config().URL_host !== '' && url.includes(config().URL_host);
+  // The server's address must start the request's address and end at a
+  // boundary: a mere substring would hand the token to any host whose address
+  // contains ours ("https://api.pomvel.test.example.net/").
+  const isServerRequest = (url: string | undefined): boolean => {
+    const host = config().URL_host;
+    if (url === undefined || host === '' || !url.startsWith(host)) return false;
+    const next = url.charAt(host.length);
+    return next === '' || next === '/' || next === '?' || next === '#';
+  };
 
   return {
     request(request) {

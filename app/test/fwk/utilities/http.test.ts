@@ -104,6 +104,21 @@ describe('request step', () => {
     ]);
   });
 
+  it.each([
+    `${HOST}.example.net/v2/user/profile`,
+    `https://evil.test/?next=${HOST}/v2/user/profile`,
+    `${HOST}:8443/v2/user/profile`,
+  ])('treats %s as another host: no token, no position, body not unwrapped', async (url) => {
+    const { http, net, setPending } = setup();
+    net.replies.push({ status: 200, body: { data: 'inner' } });
+    setPending(1, 2);
+    const answer = await http.request({ method: 'GET', url });
+    expect(net.sent[0]?.url).toBe(url);
+    expect(header(net.sent[0], 'Authorization')).toBeUndefined();
+    expect(header(net.sent[0], 'X-User-Agent')).toBeUndefined();
+    expect(answer).toEqual({ ok: true, value: { data: 'inner' } });
+  });
+
   it.each(['LINK', 'UNLINK'] as const)('sends %s as POST with the override header', async (m) => {
     const { http, net } = setup();
     await http.call(m, path`/v2/pomvels/${'p1'}`);
