@@ -2,16 +2,15 @@
 // built for, Chromium, and pages that behave like a fresh install on a phone
 // (viewport, device language, position, an analytics layer that records).
 //
-//   const h = await startHarness();            // in beforeAll
+//   const h = useHarness();                    // at the top of a test file
 //   const app = await h.newPage({ locale: 'es-ES' });
 //   await app.open('/');
 //   await app.check('start-home');             // screenshot + accessibility
-//   await h.close();                           // in afterAll
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { startServer, type RunningServer } from '../../server/src/app.js';
 import { CHROMIUM_ARGS } from './chromium.js';
 import type { Deployment } from './deployment.js';
@@ -269,5 +268,42 @@ export async function startHarness(options: { seed?: boolean } = {}): Promise<Ha
       await server.close();
       fs.rmSync(smsFile, { force: true });
     },
+  };
+}
+
+/**
+ * One harness for the calling test file: started before its first test and
+ * closed after its last. Its fields may be read from the tests on.
+ */
+export function useHarness(options: { seed?: boolean } = {}): Harness {
+  let started: Harness | undefined;
+  beforeAll(async () => {
+    started = await startHarness(options);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  const current = (): Harness => {
+    if (!started) throw new Error('The harness is used before the tests have started');
+    return started;
+  };
+  return {
+    get deployment() {
+      return current().deployment;
+    },
+    get server() {
+      return current().server;
+    },
+    get browser() {
+      return current().browser;
+    },
+    get baseUrl() {
+      return current().baseUrl;
+    },
+    get smsFile() {
+      return current().smsFile;
+    },
+    newPage: (device) => current().newPage(device),
+    close: () => current().close(),
   };
 }

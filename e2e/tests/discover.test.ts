@@ -1,16 +1,10 @@
 // The discover tab in a real browser: the search box and its requests, the
 // request button, the clear control, the list tabs and catching from a row.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createUser } from '../../server/src/testing.js';
-import { newPhone, shown, startHarness, type AppPage, type Harness } from '../support/index.js';
+import { newPhone, shown, useHarness, type AppPage } from '../support/index.js';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 /** A signed-in, onboarded user on the discover tab; `searches` lists each search request sent. */
 async function onDiscover(): Promise<{ app: AppPage; searches: string[] }> {

@@ -1,6 +1,6 @@
 // The home tab in a real browser: the caught pomvels in two columns, live
 // unread counts from another user's messages, and the filter bar.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   catchPomvel,
   createGroup,
@@ -8,15 +8,9 @@ import {
   findPomvels,
   postMessage,
 } from '../../server/src/testing.js';
-import { newPhone, shown, startHarness, type AppPage, type Harness } from '../support/index.js';
+import { newPhone, shown, useHarness, type AppPage } from '../support/index.js';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 const CAUGHT = ['Bar La Lluna', 'Mercat Vell', 'Cinema Nou'];
 

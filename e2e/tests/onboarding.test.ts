@@ -1,7 +1,7 @@
 // Onboarding in a real browser: username, picture through the file chooser,
 // the first discovery with its three catches, and what a refused position shows.
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createUser } from '../../server/src/testing.js';
 import {
   answerDialog,
@@ -10,18 +10,11 @@ import {
   newPhone,
   shown,
   signUp,
-  startHarness,
+  useHarness,
   type AppPage,
-  type Harness,
 } from '../support/index.js';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 // A one-pixel PNG, as a file a person would pick.
 const PICTURE = Buffer.from(

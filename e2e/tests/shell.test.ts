@@ -1,18 +1,11 @@
 // The shell in a real browser: the tab bar in each language, moving between
 // tabs, the keyboard rule, and an app that keeps working without its texts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createUser } from '../../server/src/testing.js';
-import { startHarness, type AppPage, type Harness } from '../support/harness.js';
+import { useHarness, type AppPage } from '../support/harness.js';
 
-let h: Harness;
+const h = useHarness();
 let phone = 600_100_000;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
 
 /** Stores the session before the app's first load (in the page itself, so nothing else is loaded first). */
 async function signIn(app: AppPage, user: { id: string; token: string }): Promise<void> {

@@ -1,6 +1,6 @@
 // Getting in: sign-up through the introduction, login, and what a person sees
 // when the number or the code is not the expected one.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createUser } from '../../server/src/testing.js';
 import {
   answerDialog,
@@ -14,20 +14,13 @@ import {
   signUp,
   smsCode,
   smsCount,
-  startHarness,
   submitButton,
   typeNumber,
+  useHarness,
   type AppPage,
-  type Harness,
 } from '../support/index.js';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 async function views(app: AppPage): Promise<unknown[]> {
   return (await app.analytics()).filter((c) => c.method === 'trackView').map((c) => c.args[0]);

@@ -1,16 +1,10 @@
 // The getting-in screens in the device's language, and on a wide screen.
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shown, startHarness, type Harness } from '../support/index.js';
+import { describe, expect, it } from 'vitest';
+import { shown, useHarness } from '../support/index.js';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 function catalogue(language: string): Record<string, string> {
   const file = fileURLToPath(

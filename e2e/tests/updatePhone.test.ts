@@ -1,6 +1,6 @@
 // An install of the earlier generation of the app: it has a session but no
 // verified number, and goes through the phone update before anything else.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { createUser } from '../../server/src/testing.js';
 import {
   newPhone,
@@ -8,18 +8,11 @@ import {
   sendNumber,
   shown,
   smsCode,
-  startHarness,
   submitButton,
-  type Harness,
+  useHarness,
 } from '../support/index.js';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 it('an install marked for the phone update verifies a number, reaches the home tab and keeps its token', async () => {
   const legacy = await createUser(h.server, { username: 'from_the_old_app' });
