@@ -15,43 +15,16 @@
 //
 //   node bench/home.mjs [--no-build] [--runs N] [--dist DIR]
 // or imported by bench/run.mjs (`runHomeBench`), which passes its own browser.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { createRequire } from 'node:module';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CPU_SLOWDOWN, launchChromium, median, root, serve, slowPhonePage } from './support.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const CPU_SLOWDOWN = 4;
 const POMVELS = 500;
 const FRAME_MS = 16;
 // The build of the "localhost" mode talks to this host (app/.env.localhost).
 const API_HOST = 'http://localhost:8080';
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    let file = join(dir, path);
-    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(dir, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => done({ server, port: server.address().port })),
-  );
-}
 
 const WORDS = ['Bar', 'Campus', 'Plaza', 'Park', 'Library', 'Café', 'Market', 'Stadium', 'Beach'];
 const PLACES = ['Central', 'Norte', 'del Mar', 'Gràcia', 'Sur', 'Vella', 'Nova', 'Alta'];
@@ -169,12 +142,6 @@ function armInteraction(kind) {
   document.addEventListener(kind, start, { capture: true, once: true });
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 async function interaction(page, kind, act) {
   await page.evaluate(armInteraction, kind);
   await act();
@@ -186,13 +153,11 @@ async function interaction(page, kind, act) {
 }
 
 async function oneRun(browser, url, data) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+  const { context, page } = await slowPhonePage(browser, {
     locale: 'en-US',
     permissions: ['geolocation'],
     geolocation: { latitude: 41.3874, longitude: 2.1686 },
   });
-  const page = await context.newPage();
   let releaseServer;
   const serverHeld = new Promise((done) => {
     releaseServer = done;
@@ -217,8 +182,6 @@ async function oneRun(browser, url, data) {
     { stored: data.stored },
   );
   await page.addInitScript(watchHome, POMVELS);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(() => window.__bench.listPainted !== null, null, { timeout: 60000 });
@@ -312,18 +275,6 @@ export async function runHomeBench({ browser, distDir, runs = 3, log = console.l
   return summary;
 }
 
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).stdout.trim();
-  if (!found) {
-    console.error('No Chromium: set CHROME_PATH or install it (apt-get install -y chromium).');
-    process.exit(1);
-  }
-  return found;
-}
-
 async function standalone() {
   const args = process.argv.slice(2);
   const runs = Number(args[args.indexOf('--runs') + 1]) || 3;
@@ -339,20 +290,7 @@ async function standalone() {
       { cwd: join(root, 'app'), stdio: ['ignore', 'ignore', 'inherit'] },
     );
   }
-  const require = createRequire(join(root, 'e2e', 'package.json'));
-  const playwright = await import(pathToFileURL(require.resolve('playwright-core')).href);
-  const { chromium } = playwright.chromium ? playwright : playwright.default;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     await runHomeBench({ browser, distDir, runs });
   } finally {

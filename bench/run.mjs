@@ -10,20 +10,16 @@
 //
 // Chromium: CHROME_PATH, else `chromium` on PATH. Results also go to
 // bench/results/latest.json.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { createRequire } from 'node:module';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { CPU_SLOWDOWN, launchChromium, median, root, serve, slowPhonePage } from './support.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const vite = join(root, 'node_modules', '.bin', 'vite');
 const args = process.argv.slice(2);
 const loads = Number(args[args.indexOf('--loads') + 1]) || 7;
 const build = !args.includes('--no-build');
-const CPU_SLOWDOWN = 4;
 
 /** The cases: each is built, sized and loaded. Later work adds its own here. */
 const cases = [
@@ -57,25 +53,6 @@ const cases = [
   },
 ];
 
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).stdout.trim();
-  if (!found) {
-    console.error('No Chromium: set CHROME_PATH or install it (apt-get install -y chromium).');
-    process.exit(1);
-  }
-  return found;
-}
-
-async function loadPlaywright() {
-  // Installed in the e2e workspace (hoisted to the root in most installs).
-  const require = createRequire(join(root, 'e2e', 'package.json'));
-  const module = await import(pathToFileURL(require.resolve('playwright-core')).href);
-  return module.chromium ? module : module.default;
-}
-
 /** The size of a set of built scripts, raw and gzip. */
 function scriptsSize(outDir, paths) {
   let raw = 0;
@@ -94,32 +71,6 @@ function entryChunk(outDir) {
   if (!src) throw new Error(`no entry script in ${outDir}/index.html`);
   const code = readFileSync(join(outDir, src.replace(/^\//, '')));
   return { file: src, raw: code.length, gzip: gzipSync(code, { level: 9 }).length };
-}
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-};
-
-/** A static server for one built folder, answering unknown paths with index.html. */
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    let file = join(dir, path);
-    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(dir, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => done({ server, port: server.address().port })),
-  );
 }
 
 // In the page: the first paint after the first screen's page is shown (an
@@ -146,10 +97,7 @@ function watchFirstScreen() {
 }
 
 async function measure(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const { context, page } = await slowPhonePage(browser);
   await page.addInitScript(watchFirstScreen);
   await page.goto(url, { waitUntil: 'load' });
   // A first screen that never shows is reported as n/a, not waited for forever.
@@ -173,13 +121,6 @@ async function measure(browser, url) {
   return result;
 }
 
-const median = (values) => {
-  const sorted = values.filter((v) => v !== null).sort((a, b) => a - b);
-  if (sorted.length === 0) return null;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => (value === null ? 'n/a' : `${Math.round(value)} ms`);
 const ratio = (a, b) => (a === null || b === null || b === 0 ? 'n/a' : `${(a / b).toFixed(2)}x`);
@@ -192,18 +133,7 @@ async function main() {
       execFileSync(command, commandArgs, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
     }
   }
-  const { chromium } = await loadPlaywright();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const results = {};
   // The home tab with 500 caught pomvels (bench/home.mjs), on the app built above.
   const homeLog = [];
