@@ -94,18 +94,23 @@ export async function sendCode(app: AppPage, code: string): Promise<void> {
   await submitButton(app).click();
 }
 
-/**
- * Signs a new number up from the welcome screen through the introduction and
- * the code, and stops on the first onboarding screen ("/onboarding/username").
- * The device language must preselect the number's country (es-ES for the default).
- */
-export async function signUp(h: Harness, app: AppPage, phone: Phone = newPhone()): Promise<Phone> {
+/** From the welcome screen of a fresh install to the sign-up number screen. */
+export async function toSignupNumber(app: AppPage): Promise<void> {
   await app.open('/');
   await app.waitForAddress('/start/home');
   await shown(app).locator('.start-home-signup').click();
   await app.waitForAddress('/start/tutorial');
   for (let i = 0; i < 3; i += 1) await shown(app).locator('.tutorial-next').click();
   await app.waitForAddress('/start/signup/phone');
+}
+
+/**
+ * Signs a new number up from the welcome screen through the introduction and
+ * the code, and stops on the first onboarding screen ("/onboarding/username").
+ * The device language must preselect the number's country (es-ES for the default).
+ */
+export async function signUp(h: Harness, app: AppPage, phone: Phone = newPhone()): Promise<Phone> {
+  await toSignupNumber(app);
   await sendNumber(app, phone);
   await app.waitForAddress('/start/signup/verification');
   await sendCode(app, await smsCode(h, phone));

@@ -15,6 +15,7 @@ import {
   smsCode,
   smsCount,
   submitButton,
+  toSignupNumber,
   typeNumber,
   useHarness,
   type AppPage,
@@ -34,16 +35,6 @@ async function activeSegments(app: AppPage): Promise<boolean[]> {
   return shown(app)
     .locator('.tutorial-segment')
     .evaluateAll((els) => els.map((el) => el.classList.contains('tutorial-segment-active')));
-}
-
-/** From the welcome screen of a fresh install to the sign-up number screen. */
-async function toSignupNumber(app: AppPage): Promise<void> {
-  await app.open('/');
-  await app.waitForAddress('/start/home');
-  await shown(app).locator('.start-home-signup').click();
-  await app.waitForAddress('/start/tutorial');
-  for (let i = 0; i < 3; i += 1) await shown(app).locator('.tutorial-next').click();
-  await app.waitForAddress('/start/signup/phone');
 }
 
 describe('sign-up', () => {
