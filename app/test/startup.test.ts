@@ -356,5 +356,6 @@ describe('the app container', () => {
       return typeof instance[operation] !== 'function';
     });
     expect(missing).toEqual([]);
-  });
+    // Importing the whole app takes a few seconds on a loaded machine.
+  }, 30_000);
 });
