@@ -190,9 +190,7 @@ describe('socket client against the server', () => {
     await reader.connect();
 
     const sender = app(alice, { name: 'group-chat' });
-    const sent = valueOf(
-      await sender.messages.send(general, undefined, `data:image/png;base64,${PNG}`),
-    );
+    const sent = valueOf(await sender.messages.send(general, undefined, PNG));
     expect(sent).not.toHaveProperty('text');
     await until(() => updated.some((m) => m.id === sent.id));
     const update = updated.find((m) => m.id === sent.id) as GroupMessage;

@@ -45,6 +45,12 @@ describe('onboarding username', () => {
     await settle();
     expect(fakes.navigation.go).toHaveBeenCalledWith('onboarding-picture');
     expect(screen.isLoading.value).toBe(true);
+
+    // Shown again from the cache (browser or hardware back): ready for another tap.
+    screen.leave();
+    expect(screen.isLoading.value).toBe(false);
+    void screen.setUsername(' Ana_2 ');
+    expect(userData.setProfile).toHaveBeenCalledTimes(2);
   });
 
   it('shows the dialog of a refusal and lets the user try again', async () => {
@@ -80,9 +86,7 @@ describe('selfie picker', () => {
   }
 
   it('opens one chooser at a time, for the front camera, and hands back the picture', async () => {
-    const { getPicture, chosen, delegate, hasBeenUpdated } = picker([
-      ok('data:image/jpeg;base64,QUJD'),
-    ]);
+    const { getPicture, chosen, delegate, hasBeenUpdated } = picker([ok('QUJD')]);
     delegate.update!();
     delegate.update!();
     expect(getPicture).toHaveBeenCalledTimes(1);
@@ -135,6 +139,12 @@ describe('onboarding picture', () => {
     await settle();
     expect(fakes.analyze.action).toHaveBeenCalledWith('onboarding picture', 'update picture done');
     expect(fakes.navigation.go).toHaveBeenCalledWith(next);
+    expect(screen.isLoading.value).toBe(true);
+
+    screen.leave();
+    expect(screen.isLoading.value).toBe(false);
+    void screen.setPicture(screen.user.picture);
+    expect(userData.setProfile).toHaveBeenCalledTimes(2);
   });
 
   it('reports a failed save, shows its dialog and stays', async () => {

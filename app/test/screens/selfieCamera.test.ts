@@ -23,6 +23,6 @@ describe('camera availability', () => {
       analyze: () => ({ action: vi.fn() }),
     } as unknown as Factories);
     const picture = await container.get('camera').getPicture('front', 'update selfie');
-    expect(picture).toEqual({ ok: true, value: 'data:image/jpeg;base64,QUJD' });
+    expect(picture).toEqual({ ok: true, value: 'QUJD' });
   });
 });

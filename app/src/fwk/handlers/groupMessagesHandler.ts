@@ -46,11 +46,6 @@ export function decodeMessageText(text: string): string | undefined {
   }
 }
 
-/** The bare base64 text of a picture, whether or not it came as a data address. */
-function base64Of(picture: string): string {
-  return picture.replace(/^data:[^,]*;base64,/, '');
-}
-
 export default function createGroupMessagesHandler(container: Container): GroupMessagesHandler {
   let hasMore = false;
 
@@ -94,7 +89,7 @@ export default function createGroupMessagesHandler(container: Container): GroupM
 
       const body: { text?: string; media?: { type: 'image'; resource: string } } = {};
       if (text !== undefined) body.text = text;
-      if (picture !== undefined) body.media = { type: 'image', resource: base64Of(picture) };
+      if (picture !== undefined) body.media = { type: 'image', resource: picture };
       const answer = await container
         .get('http')
         .call('POST', path`/v2/groups/${groupID}/messages`, { data: body });

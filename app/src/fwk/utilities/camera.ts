@@ -1,14 +1,14 @@
 // Pictures from the camera or the photo library, chosen in a small action sheet,
 // always handed back as a JPEG within 800 × 800 at quality 90.
 //
-// `getPicture` completes with a data address ("data:image/jpeg;base64,…") that
-// can be shown and sent to the server as it is; callers add no prefix.
+// `getPicture` completes with the bare Base64 text of the JPEG (no "data:"
+// prefix): the message service sends it as it is, and screens that show it add
+// the prefix of a data address themselves.
 import type { Container } from '@/fwk/container';
 import { fail, ok, type Result } from '@/fwk/result';
 
 export const PICTURE_MAX_SIZE = 800;
 export const PICTURE_QUALITY = 90;
-export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 export type PictureSource = 'camera' | 'library';
 export type CameraFacing = 'front' | 'back';
@@ -246,7 +246,7 @@ export default function createCamera(
           platform.honoursSize() && picture.format === 'jpeg'
             ? picture.base64
             : await platform.toJpeg(picture, PICTURE_MAX_SIZE, PICTURE_QUALITY);
-        return ok(JPEG_PREFIX + jpeg);
+        return ok(jpeg);
       } catch (error) {
         return fail(error);
       }

@@ -120,12 +120,6 @@ describe('sending', () => {
       'iVBORw0KGgo=',
       { media: { type: 'image', resource: 'iVBORw0KGgo=' } },
     ],
-    [
-      'a picture as a data address',
-      undefined,
-      'data:image/jpeg;base64,/9j/4AA=',
-      { media: { type: 'image', resource: '/9j/4AA=' } },
-    ],
     ['both', 'look', 'AAAA', { text: 'look', media: { type: 'image', resource: 'AAAA' } }],
   ])('%s posts exactly that body to the channel', async (_c, text, picture, body) => {
     const { messages, call } = setup();

@@ -89,7 +89,7 @@ describe('camera.getPicture', () => {
       const { camera, requests, action } = setup({ choice });
       expect(await camera.getPicture(direction, 'update selfie')).toEqual({
         ok: true,
-        value: 'data:image/jpeg;base64,QUJD',
+        value: 'QUJD',
       });
       expect(requests).toEqual([
         {
@@ -140,7 +140,7 @@ describe('camera.getPicture', () => {
     const { camera, platform } = setup({ choice: 'library', native, picture });
     expect(await camera.getPicture('back')).toEqual({
       ok: true,
-      value: `data:image/jpeg;base64,${content}`,
+      value: content,
     });
     expect(platform.toJpeg).toHaveBeenCalledTimes(content.startsWith('scaled') ? 1 : 0);
   });

@@ -18,12 +18,6 @@ export interface UpdateSelfieController {
   isChoosing(): boolean;
 }
 
-/** The Base64 content of a picture, with or without a "data:…;base64," prefix. */
-export function base64Of(picture: string): string {
-  const comma = picture.indexOf(',');
-  return picture.startsWith('data:') && comma !== -1 ? picture.slice(comma + 1) : picture;
-}
-
 export function createUpdateSelfieController(
   container: Container,
   delegate: UpdateSelfieDelegate | undefined,
@@ -38,7 +32,7 @@ export function createUpdateSelfieController(
     await nextTick();
     choosing = false;
     if (!picture.ok) return;
-    const data = base64Of(picture.value);
+    const data = picture.value;
     delegate?.hasBeenUpdated?.(data);
     onChosen(SELFIE_PREFIX + data);
   }

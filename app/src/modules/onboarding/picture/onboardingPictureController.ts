@@ -15,6 +15,8 @@ export interface OnboardingPictureController {
   takePicture(): void;
   setPicture(picture: string | undefined): Promise<void>;
   enter(): void;
+  /** The screen was left: a shown-again screen must not keep the spinner. */
+  leave(): void;
 }
 
 export function createOnboardingPictureController(
@@ -46,6 +48,7 @@ export function createOnboardingPictureController(
           container.get('device').platform() === 'ios'
             ? 'onboarding-enableLocation'
             : 'onboarding-discover';
+        // The spinner stays until the screen is left.
         container.get('navigation').go(next);
         return;
       }
@@ -54,5 +57,8 @@ export function createOnboardingPictureController(
       void container.get('popup').alert(saved.error);
     },
     enter: takePicture,
+    leave() {
+      isLoading.value = false;
+    },
   };
 }

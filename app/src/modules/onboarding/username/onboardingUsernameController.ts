@@ -11,6 +11,8 @@ export interface OnboardingUsernameController {
   /** The "next" button is shown from two characters on. */
   canGoOn: Readonly<Ref<boolean>>;
   setUsername(username: string): Promise<void>;
+  /** The screen was left: a shown-again screen must not keep the spinner. */
+  leave(): void;
 }
 
 export function createOnboardingUsernameController(
@@ -34,6 +36,9 @@ export function createOnboardingUsernameController(
       }
       isLoading.value = false;
       void container.get('popup').alert(saved.error);
+    },
+    leave() {
+      isLoading.value = false;
     },
   };
 }
