@@ -1,8 +1,9 @@
 // Share links to a pomvel or a channel: the share page address, shortened by the
 // maker's site, handed to the sharing sheet with a message from the catalogue.
 import type { Container } from '@/fwk/container';
-import { fail, ok, type ErrorKey, type Result } from '@/fwk/result';
+import { ERROR_GENERIC, fail, ok, type ErrorKey, type Result } from '@/fwk/result';
 import { errorKeyOf } from '@/fwk/utilities/httpConfig';
+import { isWebAddress } from '@/fwk/utilities/webAddress';
 
 /** What a share needs of a pomvel or a channel record. */
 export interface Shareable {
@@ -32,9 +33,11 @@ export default function createShareSocialHandler(container: Container): ShareSoc
     const shortener = builder.build(`${config.URL_site}/s/shorten.php`, { longurl: longUrl }, true);
     const answer = await container
       .get('http')
-      .request({ method: 'GET', url: shortener, responseType: 'text' });
+      .request({ method: 'GET', url: shortener, responseType: 'text', external: true });
     if (!answer.ok) return fail(errorKeyOf(answer.error));
-    return ok(typeof answer.value === 'string' ? answer.value : String(answer.value ?? ''));
+    // Whatever else answered (a portal page, an empty body) is no link to share.
+    const link = answer.value;
+    return typeof link === 'string' && isWebAddress(link.trim()) ? ok(link) : fail(ERROR_GENERIC);
   };
 
   const userID = (): string => container.get('userData').getID() ?? '';

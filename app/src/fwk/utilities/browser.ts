@@ -4,6 +4,7 @@
 // is refused without a word.
 import { Browser as CapacitorBrowser } from '@capacitor/browser';
 import type { Container } from '@/fwk/container';
+import { isWebAddress } from './webAddress';
 
 export interface Browser {
   openLink(url: string): void;
@@ -12,17 +13,6 @@ export interface Browser {
 declare module '@/fwk/container' {
   interface Services {
     browser: Browser;
-  }
-}
-
-/** True for an absolute http: or https: address. */
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return false;
-  try {
-    const parsed = new URL(url);
-    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.host !== '';
-  } catch {
-    return false;
   }
 }
 

@@ -14,6 +14,11 @@ export interface HttpRequest {
   url: string;
   data?: unknown;
   responseType?: 'json' | 'text';
+  /**
+   * Not a request to the app's server, whatever its address: no headers, no
+   * pending position, the body as it came (the shortener, the catalogue files).
+   */
+  external?: boolean;
 }
 
 export interface Http {
@@ -69,6 +74,7 @@ export default function createHttp(container: Container, options: HttpOptions = 
           url: request.url,
           data: request.data,
           responseType: request.responseType ?? 'json',
+          external: request.external === true,
         });
         return ok(response.data as unknown);
       } catch (error) {

@@ -29,6 +29,13 @@ declare module '@/fwk/container' {
   }
 }
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Set by `http` for requests that are never server requests. */
+    external?: boolean;
+  }
+}
+
 /** Marks a rejection that already went through the failure step. */
 export class HttpFailure {
   constructor(readonly value: HttpErrorValue) {}
@@ -88,8 +95,9 @@ export default function createHttpConfig(container: Container): HttpConfig {
   // The server's address must start the request's address and end at a
   // boundary: a mere substring would hand the token to any host whose address
   // contains ours ("https://api.pomvel.test.example.net/").
-  const isServerRequest = (url: string | undefined): boolean => {
+  const isServerRequest = ({ url, external }: { url?: string; external?: boolean }): boolean => {
     const host = config().URL_host;
+    if (external === true) return false;
     if (url === undefined || host === '' || !url.startsWith(host)) return false;
     const next = url.charAt(host.length);
     return next === '' || next === '/' || next === '?' || next === '#';
@@ -98,7 +106,7 @@ export default function createHttpConfig(container: Container): HttpConfig {
   return {
     request(request) {
       request.timeout = REQUEST_TIMEOUT_MS;
-      if (!isServerRequest(request.url)) return request;
+      if (!isServerRequest(request)) return request;
       const method = (request.method ?? 'get').toUpperCase();
 
       const token = container.get('sessionData').getToken();
@@ -122,17 +130,16 @@ export default function createHttpConfig(container: Container): HttpConfig {
     },
 
     response(response) {
-      if (!isServerRequest(response.config.url)) return response;
+      if (!isServerRequest(response.config)) return response;
       const body = asRecord(response.data);
-      if (body && isNonEmpty(body.error)) throw new HttpFailure(body.error);
-      if (
-        body &&
-        (response.config.url ?? '').includes('/messages') &&
-        isNonEmpty(body.pagination_token)
-      ) {
+      // Something else answered (a captive portal's page, a cut-off or empty
+      // body): the call did not reach the server's logic, whatever the status.
+      if (!body) throw new HttpFailure({ key: ERROR_SERVER_OR_CONNEXION });
+      if (isNonEmpty(body.error)) throw new HttpFailure(body.error);
+      if ((response.config.url ?? '').includes('/messages') && isNonEmpty(body.pagination_token)) {
         return response;
       }
-      response.data = body?.data;
+      response.data = body.data;
       return response;
     },
 

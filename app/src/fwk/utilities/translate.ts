@@ -65,7 +65,7 @@ export default function createTranslate(container: Container): Translate {
     const code = container.get('language').getCurrent();
     // From the app's root: the page's own address may be deep ("/tabs/home").
     const url = `${import.meta.env.BASE_URL}${config.TRANSLATION_ROUTE}${segment(code)}${config.TRANSLATION_FORMAT}`;
-    const answer = await container.get('http').request({ method: 'GET', url });
+    const answer = await container.get('http').request({ method: 'GET', url, external: true });
     const texts = answer.ok ? asCatalogue(answer.value) : undefined;
     if (texts) {
       catalogue.value = texts;

@@ -1,21 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createConfig } from '@/config/config';
 import type { Factories } from '@/fwk/container';
 import createShareSocialHandler from '@/fwk/handlers/shareSocialHandler';
-import { accounts, echoTranslate, SITE, type Reply } from '../accountsFakes';
+import { accounts, echoTranslate, HOST, SITE, type Reply } from '../accountsFakes';
 
-function setup(reply: Reply = { status: 200, body: '  https://pmv.test/s/Ab1 \n' }) {
+function setup(
+  reply: Reply = { status: 200, body: '  https://pmv.test/s/Ab1 \n' },
+  extra: Factories = {},
+) {
   const share = vi.fn(async () => undefined);
+  const position = { hasPendingRequest: vi.fn(() => true), getPendingRequest: vi.fn() };
   const env = accounts({
     storage: { session: '{"token":"secret-token"}' },
     extra: {
+      automatedGeolocationHandler: () => position,
       shareSocialHandler: createShareSocialHandler,
       userData: () => ({ getID: () => 'u 7' }),
       translate: () => echoTranslate,
       socialSharing: () => ({ share }),
+      ...extra,
     } as unknown as Factories,
   });
   env.net.replies.push(reply);
-  return { ...env, share, handler: env.container.get('shareSocialHandler') };
+  return { ...env, share, position, handler: env.container.get('shareSocialHandler') };
 }
 
 const shortenerFor = (longUrl: string) =>
@@ -57,9 +64,43 @@ describe('shareSocialHandler', () => {
     expect(share).not.toHaveBeenCalled();
   });
 
+  it('treats the shortener as another host even when the site and the server share an address', async () => {
+    const sameHost = createConfig({ POMVEL_URL_HOST: HOST, POMVEL_SITE_URL: HOST });
+    const { handler, net, share, position } = setup(
+      { status: 200, body: 'https://pmv.test/s/Ab1' },
+      { config: () => sameHost } as unknown as Factories,
+    );
+    expect(await handler.pomvelWithID({ id: 'p1', name: 'Campus' })).toEqual({
+      ok: true,
+      value: undefined,
+    });
+    expect(net.sent[0]?.url.startsWith(`${HOST}/s/shorten.php?longurl=`)).toBe(true);
+    expect(net.sent[0]?.headers.get('Authorization')).toBeUndefined();
+    expect(net.sent[0]?.headers.get('X-User-Agent')).toBeUndefined();
+    // the position stays for the next server request
+    expect(position.getPendingRequest).not.toHaveBeenCalled();
+    expect(share).toHaveBeenCalledWith(undefined, expect.any(String), 'https://pmv.test/s/Ab1');
+  });
+
   it.each([
     ['the shortener failing', { status: 502 } as Reply, 'error_internal'],
     ['the site out of reach', { network: true } as Reply, 'error_server_or_connexion'],
+    ['an empty answer', { status: 200, body: '' } as Reply, 'error_generic'],
+    [
+      'a page instead of a link',
+      { status: 200, body: '<html>Log in</html>' } as Reply,
+      'error_generic',
+    ],
+    [
+      'an address of another kind',
+      { status: 200, body: 'javascript:alert(1)' } as Reply,
+      'error_generic',
+    ],
+    [
+      'an envelope',
+      { status: 200, body: { data: 'https://pmv.test/s/Ab1' } } as Reply,
+      'error_generic',
+    ],
   ])('opens no sheet with %s', async (_name, reply, key) => {
     const { handler, share } = setup(reply);
     expect(await handler.pomvelWithID({ id: 'p1', name: 'Campus' })).toEqual({

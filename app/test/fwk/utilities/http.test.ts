@@ -151,7 +151,6 @@ describe('response step', () => {
   it.each([
     ['unwraps data', '/v2/user/profile', { data: { id: 'u1' } }, { id: 'u1' }],
     ['gives no value for a body without data', '/v2/user/tokens', {}, undefined],
-    ['gives no value for a body that is not an object', '/v2/user/tokens', 'OK', undefined],
     [
       'keeps the whole body of a message page with a pagination token',
       '/v2/groups/g1/messages',
@@ -181,6 +180,27 @@ describe('response step', () => {
     const { http, net } = setup();
     net.replies.push({ status: 200, body });
     expect(await http.call('GET', address)).toEqual({ ok: true, value: expected });
+  });
+
+  it.each<[string, unknown]>([
+    ['a captive portal page', '<html><body>Sign in to the Wi-Fi</body></html>'],
+    ['cut-off JSON (axios hands the text over)', '{"data":{"id":"u'],
+    ['an empty body', ''],
+    ['no body', undefined],
+    ['null', null],
+    ['a list', [{ id: 'u1' }]],
+    ['a bare word', 'OK'],
+  ])('fails a success status whose body is not the envelope: %s', async (_name, body) => {
+    const { http, net } = setup();
+    net.replies.push({ status: 200, body }, { status: 200, body });
+    expect(await http.call('PUT', '/v2/user/profile')).toEqual({
+      ok: false,
+      error: 'error_server_or_connexion',
+    });
+    expect(await http.call('GET', '/v2/groups/g1/messages')).toEqual({
+      ok: false,
+      error: 'error_server_or_connexion',
+    });
   });
 
   it('fails a success status whose body holds an error, with that error object', async () => {

@@ -79,7 +79,7 @@ describe('catalogue lookup', () => {
   it('fetches the chosen language from the app root, once', async () => {
     const { container, net } = setup({ tag: 'ca-ES', files: {} });
     await Promise.all([container.get('translate').load(), container.get('translate').load()]);
-    expect(net.requests).toEqual([{ method: 'GET', url: '/translations/ca.json' }]);
+    expect(net.requests).toEqual([{ method: 'GET', url: '/translations/ca.json', external: true }]);
   });
 
   it('fills named values; an absent name becomes nothing, values go in as they are', async () => {
