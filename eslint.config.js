@@ -54,7 +54,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@capacitor/*', '@aparajita/*'],
+              group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'],
               message: 'Use the wrappers in fwk/utilities.',
             },
           ],
@@ -73,7 +73,7 @@ export default tseslint.config(
           paths: [{ name: 'socket.io-client', message: 'Only socketsHandler owns the socket.' }],
           patterns: [
             {
-              group: ['@capacitor/*', '@aparajita/*'],
+              group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'],
               message: 'Use the wrappers in fwk/utilities.',
             },
           ],

@@ -29,8 +29,10 @@ export default function createComposeEmailHandler(container: Container): Compose
       const composer = container.get('emailComposer');
       const available = await composer.isAvailable();
       if (!available.ok) return fail(EMAIL_NO_MAIL_APP_SUPPORTED);
-      await composer.open(email);
-      return ok();
+      // Android's composer check always says yes: a composer that cannot be
+      // opened means there is no mail app, and the user is told where to write.
+      const opened = await composer.open(email);
+      return opened.ok ? ok() : fail(EMAIL_NO_MAIL_APP_SUPPORTED);
     },
   };
 }

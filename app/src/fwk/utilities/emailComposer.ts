@@ -1,6 +1,7 @@
-// The phone's mail composer. With the Cordova mail composer plug-in
-// (cordova.plugins.email) its own checks and close event are used; otherwise the
-// mail is handed to the system as a "mailto:" address (the browser's mail app).
+// The phone's mail composer. On iOS and Android the Capacitor mail composer
+// plug-in says whether mail can be sent and opens the composer; a web view
+// without it hands the mail to the system as a "mailto:" address (the
+// browser's mail app), which it cannot check beforehand.
 import type { Container } from '@/fwk/container';
 import { fail, ok, type Result } from '@/fwk/result';
 
@@ -10,14 +11,11 @@ export interface Email {
   body: string;
 }
 
-/** The Cordova plug-in's shape. */
+/** What is used of the plug-in (capacitor-email-composer). */
 export interface MailPlugin {
-  hasAccount?(callback: (hasAccount: boolean) => void): void;
-  isAvailable?(callback: (available: boolean) => void): void;
-  open(
-    options: { to: string[]; subject: string; body: string; isHtml: boolean },
-    closed: () => void,
-  ): void;
+  hasAccount(): Promise<{ hasAccount: boolean }>;
+  /** Settles when the composer closes; rejects when none can be opened. */
+  open(options: { to: string[]; subject: string; body: string; isHtml: boolean }): Promise<void>;
 }
 
 export interface EmailComposer {
@@ -33,10 +31,6 @@ declare module '@/fwk/container' {
   }
 }
 
-interface MailWindow {
-  cordova?: { plugins?: { email?: MailPlugin } };
-}
-
 /** "mailto:" address of a mail; every part is percent-encoded. */
 export function mailtoAddress(email: Email): string {
   const query = `subject=${encodeURIComponent(email.subject)}&body=${encodeURIComponent(email.body)}`;
@@ -44,7 +38,8 @@ export function mailtoAddress(email: Email): string {
 }
 
 export interface EmailComposerOptions {
-  plugin?: () => MailPlugin | undefined;
+  /** The plug-in, or nothing where the phone has none (the web). */
+  plugin?: () => Promise<MailPlugin | undefined>;
   /** Hands an address to the system (defaults to following a link to it). */
   openAddress?: (address: string) => void;
 }
@@ -57,45 +52,52 @@ function followLink(address: string): void {
 }
 
 export default function createEmailComposer(
-  _container: Container,
+  container: Container,
   options: EmailComposerOptions = {},
 ): EmailComposer {
+  // Loaded on first use: mail is rare and the first screen never needs it.
   const plugin =
-    options.plugin ?? (() => (window as unknown as MailWindow).cordova?.plugins?.email);
+    options.plugin ??
+    (async (): Promise<MailPlugin | undefined> => {
+      const device = container.get('device');
+      if (!device.isNative() || !device.hasPlugin('EmailComposer')) return undefined;
+      const { EmailComposer } = await import('capacitor-email-composer');
+      // Not the plug-in object itself: a Capacitor plug-in answers every
+      // property, "then" included, so a promise would take it for one.
+      return {
+        hasAccount: () => EmailComposer.hasAccount(),
+        open: (mail) => EmailComposer.open(mail),
+      };
+    });
   const openAddress = options.openAddress ?? followLink;
 
   return {
-    isAvailable() {
-      const mail = plugin();
-      if (!mail) return Promise.resolve(ok());
-      return new Promise((resolve) => {
-        const answer = (yes: boolean) => resolve(yes ? ok() : fail());
-        try {
-          if (mail.hasAccount) mail.hasAccount(answer);
-          else if (mail.isAvailable) mail.isAvailable(answer);
-          else answer(true);
-        } catch {
-          answer(false);
-        }
-      });
+    async isAvailable() {
+      try {
+        const mail = await plugin();
+        if (!mail) return ok();
+        return (await mail.hasAccount()).hasAccount === true ? ok() : fail();
+      } catch {
+        return fail();
+      }
     },
-    open(email) {
-      const mail = plugin();
-      return new Promise((resolve) => {
-        try {
-          if (!mail) {
-            openAddress(mailtoAddress(email));
-            resolve(ok());
-            return;
-          }
-          mail.open(
-            { to: [email.to], subject: email.subject, body: email.body, isHtml: false },
-            () => resolve(ok()),
-          );
-        } catch {
-          resolve(fail());
+    async open(email) {
+      try {
+        const mail = await plugin();
+        if (!mail) {
+          openAddress(mailtoAddress(email));
+          return ok();
         }
-      });
+        await mail.open({
+          to: [email.to],
+          subject: email.subject,
+          body: email.body,
+          isHtml: false,
+        });
+        return ok();
+      } catch {
+        return fail();
+      }
     },
   };
 }
