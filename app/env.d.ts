@@ -16,7 +16,7 @@ interface ImportMetaEnv {
   readonly POMVEL_BETA_URL_SOCKETS_SECURE?: string;
   /** The maker's web site: share page "/share", shortener "/s/shorten.php", "/appinfo". */
   readonly POMVEL_SITE_URL?: string;
-  /** The link-opening page ("/open/" of the web site). */
+  /** The link-opening page: "/open/" of the web site with the query key "url" last, ending in "url=". */
   readonly POMVEL_OPEN_LINK_URL?: string;
   /** Push service (Pushwoosh) application id, "XXXXX-XXXXX" in upper-case hex. */
   readonly POMVEL_PUSHWOOSH_APP_ID?: string;

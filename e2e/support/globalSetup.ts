@@ -60,6 +60,7 @@ export default async function setup(project: TestProject): Promise<void> {
     POMVEL_URL_HOST: httpUrl,
     POMVEL_URL_SOCKETS_SECURE: `ws://127.0.0.1:${socketPort}`,
     POMVEL_SITE_URL: httpUrl,
+    POMVEL_OPEN_LINK_URL: `${httpUrl}/open/?url=`,
     POMVEL_ANALYTICS_ID: 'UA-00000000-1',
     POMVEL_SUPPORT_MAIL: 'support@pomvel.test',
     POMVEL_FEEDBACK_MAIL: 'feedback@pomvel.test',

@@ -41,7 +41,15 @@ function stripSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-export function createConfig(env: ConfigEnv): Config {
+/** The settings that have a value: an empty line ("POMVEL_X=") counts as unset. */
+function givenSettings(env: ConfigEnv): ConfigEnv {
+  return Object.fromEntries(
+    Object.entries(env).filter(([, value]) => typeof value === 'string' && value.trim() !== ''),
+  ) as ConfigEnv;
+}
+
+export function createConfig(raw: ConfigEnv): Config {
+  const env = givenSettings(raw);
   const BUILDTYPE: BuildType = isBuildType(env.POMVEL_BUILDTYPE) ? env.POMVEL_BUILDTYPE : 'release';
   const beta = BUILDTYPE === 'beta' || BUILDTYPE === 'debugBeta';
   const pick = (release: string | undefined, betaValue: string | undefined): string =>
