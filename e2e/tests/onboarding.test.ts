@@ -70,7 +70,7 @@ describe('onboarding', () => {
     const username = uniqueName('new_');
     await field.fill(username);
     await expect.poll(() => nextButton(app).isVisible()).toBe(true);
-    expect((await nextButton(app).innerText()).toLowerCase()).toBe('next');
+    expect(await nextButton(app).innerText()).toBe('next');
     await nextButton(app).click();
     await app.waitForAddress('/onboarding/picture');
 
@@ -110,8 +110,10 @@ describe('onboarding', () => {
     await rows.first().waitFor();
     await app.check('onboarding-discover');
 
-    // Tapping the button before three catches does nothing.
-    await footer.click();
+    // Before three catches the button leads nowhere, and says so to assistive tech.
+    const countdown = (name: string) => shown(app).getByRole('button', { name, exact: true });
+    expect(await countdown('Catch 3 pomvels').isDisabled()).toBe(true);
+    await footer.click({ force: true });
     expect(app.address()).toBe('/onboarding/discover');
 
     const caught: string[] = [];
@@ -121,12 +123,15 @@ describe('onboarding', () => {
       await row.locator('.list-pomvels-catch').click();
       await expect.poll(() => footer.innerText()).toBe(label);
     }
+    const goOn = countdown('go to my pomvels! :)');
+    expect(await goOn.isEnabled()).toBe(true);
     const caughtRow = rows.filter({ hasText: caught[0] });
-    expect(await caughtRow.locator('.list-pomvels-caught').innerText()).toBe('CAUGHT');
+    expect(await caughtRow.locator('.list-pomvels-caught').innerText()).toBe('Caught');
     expect(await caughtRow.locator('.list-pomvels-caught').getAttribute('disabled')).not.toBeNull();
     await app.check('onboarding-discover-caught');
 
-    await footer.click();
+    // Pressed as assistive tech does, through the accessibility tree.
+    await goOn.click();
     await app.waitForAddress('/tabs/home');
     const names = shown(app).locator('.home-grid .home-name');
     await expect.poll(() => names.count()).toBe(3);
@@ -146,6 +151,42 @@ describe('onboarding', () => {
     await app.context.close();
   });
 
+  it('a step shown again after going back is ready for the next tap', async () => {
+    const app = await h.newPage({ locale: 'en-ES' });
+    await signUp(h, app);
+    await usernameField(app).fill(uniqueName('back_'));
+    await shown(app).getByRole('button', { name: 'next', exact: true }).click();
+    await app.waitForAddress('/onboarding/picture');
+    const sheet = app.page.locator('ion-action-sheet:not(.overlay-hidden)');
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await app.page.goBack();
+    await app.waitForAddress('/onboarding/username');
+    const next = shown(app).getByRole('button', { name: 'next', exact: true });
+    await expect.poll(() => nextButton(app).innerText()).toBe('next');
+    expect(await shown(app).locator('ion-footer ion-spinner').count()).toBe(0);
+    await next.click();
+    await app.waitForAddress('/onboarding/picture');
+    await app.context.close();
+  });
+
+  it('names its fields from the catalogue even when the catalogue arrives after the screen', async () => {
+    const { app } = await pendingAt('onboarding-username', BARCELONA);
+    await app.page.route('**/translations/en.json', async (route) => {
+      const response = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fulfill({ response });
+    });
+    await app.open('/');
+    await app.waitForAddress('/onboarding/username');
+    const field = shown(app).getByRole('textbox', { name: 'Write here your username' });
+    await field.waitFor({ timeout: 10_000 });
+    await field.fill('late_catalogue');
+    await expect.poll(() => usernameField(app).inputValue()).toBe('late_catalogue');
+    await app.context.close();
+  });
+
   it('a username the server refuses shows "Name already used" and keeps the text', async () => {
     const taken = uniqueName('taken_');
     await createUser(h.server, { phoneNumber: newPhone().number, username: taken });
@@ -161,7 +202,7 @@ describe('onboarding', () => {
     await answerDialog(app);
     expect(app.address()).toBe('/onboarding/username');
     expect(await field.inputValue()).toBe(taken);
-    await expect.poll(async () => (await nextButton(app).innerText()).toLowerCase()).toBe('next');
+    await expect.poll(() => nextButton(app).innerText()).toBe('next');
     await app.context.close();
   });
 });
@@ -180,6 +221,11 @@ describe('position access', () => {
       'GO TO SETTINGS.',
     );
     await app.check('modal-location-disabled');
+    // It has no close control: Escape and a tap beside it leave it up.
+    await app.page.keyboard.press('Escape');
+    await app.page.mouse.click(5, 5);
+    await app.page.waitForTimeout(500);
+    expect(await modal.isVisible()).toBe(true);
     const views = (await app.analytics()).filter((c) => c.method === 'trackView');
     expect(views).toContainEqual({ method: 'trackView', args: ['modal geolocation disabled'] });
     await app.context.close();
