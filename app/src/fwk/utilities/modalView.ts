@@ -11,19 +11,38 @@
 //   delegate.onClose  the one close listener of the app; the last assignment wins.
 //
 // Each registered screen names a catalogue key for its dialog's accessible name,
-// so that every modal view is announced by name.
+// so that every modal view is announced by name, and says how the user may
+// close it: a view without a close control is not closed by Escape or a tap
+// beside it.
 import type { Component } from 'vue';
 import type { Container } from '@/fwk/container';
 import { modalScreens } from '@/modules/modals/registry';
+import { ionBackButton, type BackButtonRegistrar } from './androidBackButton';
 
 export type ModalParams = Readonly<Record<string, unknown>>;
 export type ModalLoader = () => Promise<Component | { default: Component }>;
+
+/**
+ * How the user can close a modal view besides its own controls:
+ * "any": Escape, a tap beside it and the hardware back button (the default);
+ * "backButton": only the hardware back button (a view with no close control);
+ * "none": nothing, the app alone closes it.
+ */
+export type ModalDismiss = 'any' | 'backButton' | 'none';
 
 /** A modal screen: how it is loaded and the catalogue key that names its dialog. */
 export interface ModalScreen {
   load: ModalLoader;
   label: string;
+  dismiss?: ModalDismiss;
 }
+
+/**
+ * Where the hardware back button is taken from a modal view that handles it
+ * itself: above a screen's own back action, below open dialogs (Ionic's
+ * overlays answer at 100), so a dialog over the view still closes first.
+ */
+export const MODAL_BACK_PRIORITY = 99;
 
 export interface ModalDelegate {
   onClose?: (() => void) | undefined;
@@ -40,8 +59,15 @@ export interface PresentedModal {
 }
 
 export interface ModalPresenter {
-  /** `label` is the dialog's accessible name, already looked up. */
-  create(component: Component, options: { label: string }): Promise<PresentedModal>;
+  /**
+   * `label` is the dialog's accessible name, already looked up; with
+   * `backdropDismiss` false neither Escape, a tap beside it nor Ionic's own
+   * back-button handling closes it.
+   */
+  create(
+    component: Component,
+    options: { label: string; backdropDismiss: boolean },
+  ): Promise<PresentedModal>;
 }
 
 export interface ModalView {
@@ -64,10 +90,12 @@ declare module '@/fwk/container' {
 export interface ModalViewOptions {
   presenter?: ModalPresenter;
   screens?: Readonly<Record<string, ModalScreen>>;
+  /** Takes the hardware back button (tests replace it). */
+  registerBack?: BackButtonRegistrar;
 }
 
 const ionicModals: ModalPresenter = {
-  async create(component, { label }) {
+  async create(component, { label, backdropDismiss }) {
     // Loaded on first use: the first screen shows no modal view.
     const { modalController } = await import('./ionicOverlays');
     const modal = await modalController.create({
@@ -75,6 +103,7 @@ const ionicModals: ModalPresenter = {
       component: component as never,
       // Ionic moves it onto the dialog element inside the modal's shadow root.
       htmlAttributes: { 'aria-label': label },
+      backdropDismiss,
     });
     return {
       present: () => modal.present(),
@@ -113,6 +142,7 @@ export default function createModalView(
   options: ModalViewOptions = {},
 ): ModalView {
   const presenter = options.presenter ?? ionicModals;
+  const registerBack = options.registerBack ?? ionBackButton;
   const screens = new Map<string, ModalScreen>(Object.entries(options.screens ?? modalScreens));
   const delegate: ModalDelegate = {};
 
@@ -147,6 +177,7 @@ export default function createModalView(
     params = given;
     paramsOf = show;
 
+    const dismiss = screen.dismiss ?? 'any';
     let view: PresentedModal;
     try {
       const component = componentOf(await screen.load());
@@ -154,6 +185,7 @@ export default function createModalView(
       if (show !== latest) return;
       view = await presenter.create(component, {
         label: container.get('translate').t(screen.label),
+        backdropDismiss: dismiss === 'any',
       });
     } catch {
       dropParams(show);
@@ -165,10 +197,19 @@ export default function createModalView(
     }
     const entry: Entry = { show, view };
     current = entry;
+    // Ionic leaves the back button to the screen below such a view: it is taken
+    // here, to close the view or to do nothing at all.
+    const back =
+      dismiss === 'any'
+        ? undefined
+        : registerBack(MODAL_BACK_PRIORITY, () => {
+            if (dismiss === 'backButton') void finish(entry, true);
+          });
     void view.dismissed.then(
       () => finish(entry, false),
       () => finish(entry, false),
     );
+    void view.dismissed.finally(() => back?.unregister());
     await view.present().catch(() => undefined);
   }
 

@@ -16,12 +16,13 @@ function presenter() {
   const views: {
     name: string;
     label: string;
+    backdropDismiss: boolean;
     view: PresentedModal;
     finishHide: () => void;
     goAway: () => void;
   }[] = [];
   const modals: ModalPresenter = {
-    async create(component, { label }) {
+    async create(component, { label, backdropDismiss }) {
       const name = (component as { name: string }).name;
       let gone!: () => void;
       const dismissed = new Promise<void>((resolve) => (gone = resolve));
@@ -40,27 +41,52 @@ function presenter() {
         },
         dismissed,
       };
-      views.push({ name, label, view, finishHide: () => finishHide(), goAway: () => gone() });
+      views.push({
+        name,
+        label,
+        backdropDismiss,
+        view,
+        finishHide: () => finishHide(),
+        goAway: () => gone(),
+      });
       return view;
     },
   };
   return { log, views, modals };
 }
 
+/** The hardware back button: registrations by priority, pressed as Ionic does. */
+function backButton() {
+  const handlers = new Set<{ priority: number; handler: () => void }>();
+  return {
+    register: (priority: number, handler: () => void) => {
+      const entry = { priority, handler };
+      handlers.add(entry);
+      return { unregister: () => handlers.delete(entry) };
+    },
+    priorities: () => [...handlers].map((h) => h.priority),
+    press: () => [...handlers].sort((a, b) => b.priority - a.priority)[0]?.handler(),
+  };
+}
+
 function setup() {
   const p = presenter();
+  const back = backButton();
   const container = createContainer({
     translate: () => fakeTranslate({ first_name: 'The first view' }),
   });
   const modalView = createModalView(container, {
     presenter: p.modals,
+    registerBack: back.register,
     screens: {
       first: { load: async () => ({ default: First }), label: 'first_name' },
       'modules/pomvel/tutorial/tutorial': { load: async () => Second, label: 'second_name' },
       broken: { load: () => Promise.reject(new Error('chunk failed')), label: 'first_name' },
+      noWayOut: { load: async () => First, label: 'first_name', dismiss: 'none' },
+      backOnly: { load: async () => Second, label: 'first_name', dismiss: 'backButton' },
     },
   });
-  return { ...p, modalView };
+  return { ...p, back, modalView };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -198,6 +224,44 @@ describe('modalView', () => {
     ]);
     expect(log).toEqual(['present Second']);
     expect(modalView.params).toEqual({ n: 2 });
+  });
+
+  it.each([
+    ['first', true, [], 'closed by Ionic itself'],
+    ['backOnly', false, [99], 'closed'],
+    ['noWayOut', false, [99], 'kept'],
+  ] as const)(
+    'a %s view: Escape and a tap beside it close it: %s; the back button is taken at %j and it is %s',
+    async (name, backdropDismiss, priorities, outcome) => {
+      const { modalView, views, back, log } = setup();
+      const onClose = vi.fn();
+      modalView.delegate.onClose = onClose;
+      await modalView.show(name);
+      expect(views[0]!.backdropDismiss).toBe(backdropDismiss);
+      expect(back.priorities()).toEqual(priorities);
+      back.press();
+      await settle();
+      if (outcome === 'closed') {
+        expect(log).toContain('hide Second');
+        views[0]!.finishHide();
+        await settle();
+        expect(onClose).toHaveBeenCalledTimes(1);
+        expect(back.priorities()).toEqual([]);
+      } else {
+        expect(log.filter((step) => step.startsWith('hide'))).toEqual([]);
+        expect(modalView.modal).toBe(views[0]!.view);
+      }
+    },
+  );
+
+  it('gives the back button back once a view that held it is closed by the app', async () => {
+    const { modalView, views, back } = setup();
+    await modalView.show('noWayOut');
+    const closing = modalView.close();
+    views[0]!.finishHide();
+    await closing;
+    await settle();
+    expect(back.priorities()).toEqual([]);
   });
 
   it('adds screens registered at run time', async () => {
