@@ -88,6 +88,43 @@ describe('the tab bar', () => {
     await app.context.close();
   });
 
+  it('centres the title in its bar, as on every platform', async () => {
+    const { app } = await signedIn('en-GB', '/tabs/home');
+    const title = app.page.locator('ion-title').filter({ hasText: 'My pomvels' }).first();
+    await title.waitFor();
+    const [text, bar] = await Promise.all([
+      title.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const box = range.getBoundingClientRect();
+        return box.left + box.width / 2;
+      }),
+      title.evaluate((el) => {
+        const box = (el.closest('ion-toolbar') as HTMLElement).getBoundingClientRect();
+        return box.left + box.width / 2;
+      }),
+    ]);
+    expect(Math.abs(text - bar)).toBeLessThan(2);
+    await app.context.close();
+  });
+
+  it('finds the default user picture from a deep address', async () => {
+    const { app } = await signedIn('en-GB', '/pomvel/1/group/2/chat');
+    const size = await app.page.evaluate(
+      (src) =>
+        new Promise<number>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img.naturalWidth);
+          img.onerror = () => resolve(0);
+          document.body.append(img);
+          img.src = src;
+        }),
+      'fwk/style/img/profile-picture.png',
+    );
+    expect(size).toBeGreaterThan(0);
+    await app.context.close();
+  });
+
   it('shows the keys when the catalogue cannot be fetched, and the app goes on', async () => {
     phone += 1;
     const user = await createUser(h.server, {

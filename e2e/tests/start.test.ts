@@ -59,19 +59,19 @@ describe('sign-up', () => {
       'DISCOVER',
       'JOIN',
     ]);
-    expect(await next.innerText()).toBe('NEXT');
+    expect(await next.innerText()).toBe('next');
 
     // A swipe moves one slide and lights its segment.
     const box = tutorial.locator('.tutorial-slides');
     await box.hover();
     await app.page.mouse.wheel(390, 0);
     await expect.poll(() => activeSegments(app)).toEqual([true, true, false]);
-    expect(await next.innerText()).toBe('NEXT');
+    expect(await next.innerText()).toBe('next');
 
     // The button moves on to the last slide, and then reads "i got it".
     await next.click();
     await expect.poll(() => activeSegments(app)).toEqual([true, true, true]);
-    expect(await next.innerText()).toBe('I GOT IT');
+    expect(await next.innerText()).toBe('i got it');
     await app.check('start-tutorial-3');
 
     // Back to the first slide: the button still leads on to sign-up.
