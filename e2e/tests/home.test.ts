@@ -8,7 +8,14 @@ import {
   findPomvels,
   postMessage,
 } from '../../server/src/testing.js';
-import { newPhone, shown, useHarness, type AppPage } from '../support/index.js';
+import {
+  answerDialog,
+  dialogTitled,
+  newPhone,
+  shown,
+  useHarness,
+  type AppPage,
+} from '../support/index.js';
 
 const h = useHarness();
 
@@ -76,6 +83,31 @@ describe('home tab', () => {
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
+
+  it.each([
+    ['a server error', { status: 500, body: '{}' }, 'Oh no!'],
+    ['a captive portal page', { status: 200, body: '<html>Sign in to the Wi-Fi</html>' }, 'Oops…'],
+  ])(
+    'ends its spinner after a first load that meets %s, and shows why',
+    async (_name, answer, title) => {
+      const user = await newUser('homefail');
+      const app = await h.newPage({
+        storage: { session: { token: user.token }, 'user-info': { id: user.id } },
+      });
+      await app.page.route('**/v2/user/pomvels*', (route) =>
+        route.fulfill({
+          ...answer,
+          contentType: answer.status === 200 ? 'text/html' : 'application/json',
+        }),
+      );
+      await app.open('/');
+      await app.waitForAddress('/tabs/home');
+      await dialogTitled(app, title);
+      await answerDialog(app);
+      await expect.poll(() => shown(app).getByText('loading your pomvels').count()).toBe(0);
+      await app.context.close();
+    },
+  );
 
   it("raises a pomvel's unread badge live when another user writes in it", async () => {
     const { app } = await homeOf();

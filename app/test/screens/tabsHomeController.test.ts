@@ -69,14 +69,24 @@ describe('home tab', () => {
     expect(home.cells.value).toEqual([]);
   });
 
-  it('shows the dialog of the key and keeps the loading text when nothing can be loaded', async () => {
-    const { home, answers, fakes } = setup(undefined);
-    home.enter();
-    answers[0]!.resolve(fail('error_no_internet'));
-    await settle();
-    expect(fakes.popup.alert).toHaveBeenCalledWith('error_no_internet');
-    expect(home.isLoading.value).toBe(true);
-  });
+  it.each(['error_no_internet', 'error_internal', 'error_server_or_connexion', 'error_generic'])(
+    'shows the dialog of %s and ends the loading text when nothing can be loaded',
+    async (key) => {
+      const { home, answers, fakes } = setup(undefined);
+      home.enter();
+      answers[0]!.resolve(fail(key));
+      await settle();
+      expect(fakes.popup.alert).toHaveBeenCalledWith(key);
+      expect(home.isLoading.value).toBe(false);
+      expect(home.cells.value).toEqual([]);
+
+      // The server is back: the next visit shows the list.
+      home.enter();
+      answers[1]!.resolve(ok([pomvel('back')]));
+      await settle();
+      expect(ids(home.pomvels.value)).toEqual(['back']);
+    },
+  );
 
   it('lets the later of two overlapping loads decide what is shown', async () => {
     const { home, answers, fakes } = setup(undefined);

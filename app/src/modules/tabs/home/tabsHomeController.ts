@@ -70,8 +70,9 @@ export function createTabsHomeController(
       isLoading.value = false;
     }
     const fresh = await data.update();
+    // A failed load ends its spinner too: the dialog says why, the next visit tries again.
+    isLoading.value = false;
     if (fresh.ok) {
-      isLoading.value = false;
       const ordered = orderPomvels(fresh.value);
       if (!sameList(pomvels.value, ordered)) pomvels.value = ordered;
     } else {
