@@ -38,6 +38,11 @@ interface ImportMetaEnv {
   readonly POMVEL_IOS_STORE_ID?: string;
   /** Play store package id of the Android app. */
   readonly POMVEL_ANDROID_PACKAGE_ID?: string;
+  /**
+   * Other hosts pictures are shown from (scheme and host, separated by spaces or
+   * commas), besides the server's and the site's; the content policy allows no other.
+   */
+  readonly POMVEL_PICTURE_HOSTS?: string;
   /** Developer session token (44 Base64 characters), stored by the "debugRelease" start-up only. */
   readonly POMVEL_DEV_TOKEN?: string;
   /** Native app id (reverse domain), read by capacitor.config.ts. */

@@ -29,6 +29,8 @@ export interface Config {
   readonly STORE_android_package: string;
   /** Developer session token, used only by the debug start-ups. */
   readonly DEV_token: string;
+  /** Hosts other than the server's and the site's that pictures may come from. */
+  readonly PICTURE_hosts: readonly string[];
 }
 
 export type ConfigEnv = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
@@ -80,6 +82,7 @@ export function createConfig(raw: ConfigEnv): Config {
     STORE_ios_id: env.POMVEL_IOS_STORE_ID ?? '',
     STORE_android_package: env.POMVEL_ANDROID_PACKAGE_ID ?? '',
     DEV_token: env.POMVEL_DEV_TOKEN ?? '',
+    PICTURE_hosts: Object.freeze((env.POMVEL_PICTURE_HOSTS ?? '').split(/[\s,]+/).filter(Boolean)),
   });
 }
 

@@ -1,8 +1,9 @@
 // The Content-Security-Policy of the built app, from the build configuration:
 // scripts only from the app itself (no inline script, no eval), connections only
-// to the configured server, socket and site hosts, pictures from those hosts and
-// from data:, blob: and any https: address (pomvel pictures live on outside
-// hosts). Ionic's components set inline styles, so styles alone allow them.
+// to the configured server, socket and site hosts, pictures from the server, the
+// site, the picture hosts of the settings, data: and blob: only, so that markup,
+// if any ever ran, could not send data out through a picture's address.
+// Ionic's components set inline styles, so styles alone allow them.
 import type { Plugin } from 'vite';
 import { createConfig, type Config } from './config.ts';
 
@@ -26,6 +27,8 @@ export function contentSecurityPolicy(config: Config): string {
   const server = originOf(config.URL_host);
   const site = [originOf(config.URL_site), originOf(config.URL_open_link)];
   const socket = withPollingTwin(originOf(config.URL_sockets_secure));
+  // Only web origins: "wss:" or a bare word has no place among picture sources.
+  const pictures = config.PICTURE_hosts.map(originOf).filter((o) => o?.startsWith('http'));
   const list = (...sources: (string | undefined)[]): string =>
     [...new Set(sources.filter((s): s is string => s !== undefined))].join(' ');
 
@@ -33,7 +36,7 @@ export function contentSecurityPolicy(config: Config): string {
     ['default-src', "'self'"],
     ['script-src', "'self'"],
     ['style-src', "'self' 'unsafe-inline'"],
-    ['img-src', list("'self'", 'data:', 'blob:', 'https:', server, ...site)],
+    ['img-src', list("'self'", 'data:', 'blob:', server, ...site, ...pictures)],
     ['font-src', "'self' data:"],
     ['connect-src', list("'self'", server, ...socket, ...site)],
     ['media-src', "'self' blob: data:"],

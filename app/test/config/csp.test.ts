@@ -19,7 +19,8 @@ describe('content security policy', () => {
       POMVEL_URL_HOST: 'https://api.pomvel.test/',
       POMVEL_URL_SOCKETS_SECURE: 'wss://rt.pomvel.test:8192',
       POMVEL_SITE_URL: 'https://www.pomvel.test',
-      POMVEL_OPEN_LINK_URL: 'https://open.pomvel.test/open/',
+      POMVEL_OPEN_LINK_URL: 'https://open.pomvel.test/open/?url=',
+      POMVEL_PICTURE_HOSTS: 'https://img.cdn.test, https://maps.pics.test/photos ws://x.test',
     });
     expect(csp['script-src']).toEqual(["'self'"]);
     expect(csp['default-src']).toEqual(["'self'"]);
@@ -32,7 +33,16 @@ describe('content security policy', () => {
       'https://www.pomvel.test',
       'https://open.pomvel.test',
     ]);
-    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https:']));
+    expect(csp['img-src']).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://api.pomvel.test',
+      'https://www.pomvel.test',
+      'https://open.pomvel.test',
+      'https://img.cdn.test',
+      'https://maps.pics.test',
+    ]);
     expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(Object.values(csp).flat()).not.toContain("'unsafe-eval'");
   });

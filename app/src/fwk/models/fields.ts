@@ -1,6 +1,7 @@
 // Readers for members of server objects. The server's answers are outside
 // input: a member of the wrong type reads as absent, so a builder never throws
 // and falls back as if the member had not been sent.
+import { plainIdOf } from '@/fwk/utilities/ids';
 
 export type ServerObject = Record<string, unknown>;
 
@@ -37,11 +38,13 @@ export function firstText(...values: unknown[]): string | undefined {
   return undefined;
 }
 
-/** An id as text: ids come as text or as numbers, and a number stands for its decimal text. */
+/**
+ * An id as text: ids come as text or as numbers, and a number stands for its
+ * decimal text. Ids end up in addresses and request paths, so only plain ones
+ * count, as for ids from links ("..", "a/b" or "x?y" read as no id).
+ */
 export function idText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
+  return plainIdOf(value);
 }
 
 /** An id that is present (not empty, not zero), as text. */
@@ -63,6 +66,11 @@ export function count(value: unknown): number | undefined {
 
 export function flag(value: unknown): boolean | undefined {
   return typeof value === 'boolean' ? value : undefined;
+}
+
+/** The records of a list that have an id: one without can be neither opened nor told apart. */
+export function withIds<T extends { id?: string | undefined }>(records: T[]): T[] {
+  return records.filter((record) => record.id !== undefined && record.id !== '');
 }
 
 /** The elements of a server array that are objects; anything else gives none. */

@@ -1,7 +1,7 @@
-import { objectsOf } from './fields';
+import { objectsOf, withIds } from './fields';
 import { groupMessageModel, type GroupMessage } from './groupMessageModel';
 
-/** In the server's order (oldest first); elements that are not objects are skipped. */
+/** In the server's order (oldest first); elements that are not objects, or have no plain id, are skipped. */
 export function groupMessagesModel(server: unknown): GroupMessage[] {
-  return objectsOf(server).map(groupMessageModel);
+  return withIds(objectsOf(server).map(groupMessageModel));
 }

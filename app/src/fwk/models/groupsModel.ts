@@ -1,7 +1,7 @@
-import { objectsOf } from './fields';
+import { objectsOf, withIds } from './fields';
 import { groupModel, type Group } from './groupModel';
 
-/** In the server's order; elements that are not objects are skipped. */
+/** In the server's order; elements that are not objects, or have no plain id, are skipped. */
 export function groupsModel(server: unknown): Group[] {
-  return objectsOf(server).map(groupModel);
+  return withIds(objectsOf(server).map(groupModel));
 }

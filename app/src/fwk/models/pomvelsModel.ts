@@ -1,7 +1,7 @@
-import { objectsOf } from './fields';
+import { objectsOf, withIds } from './fields';
 import { shortPomvelModel, type CaughtList, type Pomvel } from './shortPomvelModel';
 
-/** In the server's order, duplicates kept; elements that are not objects are skipped. */
+/** In the server's order, duplicates kept; elements that are not objects, or have no plain id, are skipped. */
 export function pomvelsModel(server: unknown, caught?: CaughtList): Pomvel[] {
-  return objectsOf(server).map((element) => shortPomvelModel(element, caught));
+  return withIds(objectsOf(server).map((element) => shortPomvelModel(element, caught)));
 }

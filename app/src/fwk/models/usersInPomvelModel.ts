@@ -1,7 +1,7 @@
-import { objectsOf } from './fields';
+import { objectsOf, withIds } from './fields';
 import { userInPomvelModel, type Member } from './userInPomvelModel';
 
-/** In the server's order, duplicates kept; elements that are not objects are skipped. */
+/** In the server's order, duplicates kept; elements that are not objects, or have no plain id, are skipped. */
 export function usersInPomvelModel(server: unknown): Member[] {
-  return objectsOf(server).map(userInPomvelModel);
+  return withIds(objectsOf(server).map(userInPomvelModel));
 }

@@ -74,7 +74,7 @@ describe('shareSocialHandler', () => {
       ok: true,
       value: undefined,
     });
-    expect(net.sent[0]?.url.startsWith(`${HOST}/s/shorten.php?longurl=`)).toBe(true);
+    expect((net.sent[0]?.url ?? '').startsWith(`${HOST}/s/shorten.php?longurl=`)).toBe(true);
     expect(net.sent[0]?.headers.get('Authorization')).toBeUndefined();
     expect(net.sent[0]?.headers.get('X-User-Agent')).toBeUndefined();
     // the position stays for the next server request

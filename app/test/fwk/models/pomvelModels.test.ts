@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { createConfig } from '@/config/config';
 import { DEFAULT_USER_PICTURE } from '@/fwk/models/fields';
 import { listOfPomvelsModel } from '@/fwk/models/listOfPomvelsModel';
+import { groupMessagesModel } from '@/fwk/models/groupMessagesModel';
+import { groupsModel } from '@/fwk/models/groupsModel';
 import { pomvelsModel } from '@/fwk/models/pomvelsModel';
 import { dateLastMessageOf, shortPomvelModel, type Pomvel } from '@/fwk/models/shortPomvelModel';
 import { userInPomvelModel } from '@/fwk/models/userInPomvelModel';
@@ -292,15 +294,44 @@ describe('any server object', () => {
     );
   });
 
-  it('gives one record per object element, in order', () => {
+  it('gives one record per object element with an id, in order', () => {
     fc.assert(
       fc.property(fc.array(fc.oneof(serverPomvel, fc.constant(null))), (servers) => {
         const list = pomvelsModel(servers);
-        const objects = servers.filter((s) => s !== null);
-        expect(list).toHaveLength(objects.length);
-        list.forEach((record, i) => expect(record).toEqual(shortPomvelModel(objects[i])));
+        const records = servers
+          .filter((s) => s !== null)
+          .map((s) => shortPomvelModel(s))
+          .filter((record) => record.id !== '');
+        expect(list).toEqual(records);
       }),
     );
+  });
+
+  it.each([
+    ['..', undefined],
+    ['../../tabs/account', undefined],
+    ['a/b', undefined],
+    ['x?y#z', undefined],
+    ['%2e%2e', undefined],
+    [' 12', undefined],
+    [1.5, undefined],
+    [-3, undefined],
+    ['Ab_9-x', 'Ab_9-x'],
+    [42, '42'],
+  ])('reads the server id %j as %j, and a list leaves a record without one out', (id, read) => {
+    expect(shortPomvelModel({ id, title: 'Bar' }).id).toBe(read ?? '');
+    expect(
+      pomvelsModel([
+        { id, title: 'Bar' },
+        { id: 7, title: 'Cafe' },
+      ]).map((p) => p.id),
+    ).toEqual(read === undefined ? ['7'] : [read, '7']);
+    expect(groupsModel([{ id, name: 'music' }]).map((g) => g.id)).toEqual(read ? [read] : []);
+    expect(usersInPomvelModel([{ id, username: 'ana' }]).map((m) => m.id)).toEqual(
+      read ? [read] : [],
+    );
+    const message = groupMessagesModel([{ id: 'm1', user: { id, username: 'ana' } }])[0];
+    expect(message?.user.id).toBe(read);
   });
 
   it('marks caught exactly the records whose own id is in the list', () => {
