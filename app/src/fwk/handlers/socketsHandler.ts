@@ -41,6 +41,12 @@ export interface SocketsHandler {
   onHomeLeave(): void;
   /** Whether the current connection has been authenticated. */
   isAuthenticated(): boolean;
+  /**
+   * Runs `listener` after each authentication, once the screen shown has been
+   * subscribed again: what was sent while the connection was down never
+   * arrives, so a screen catches up here. Returns the removal.
+   */
+  onAuthenticated(listener: () => void): () => void;
 }
 
 declare module '@/fwk/container' {
@@ -73,6 +79,7 @@ export default function createSocketsHandler(
   // Belongs to the current connection: a connection that replaced another one
   // subscribes nothing until it is authenticated itself.
   let authenticated = false;
+  const authenticatedListeners = new Set<() => void>();
 
   const send = (event: string, ...args: unknown[]): void => {
     if (!authenticated || !current) return;
@@ -140,6 +147,13 @@ export default function createSocketsHandler(
       mine(() => {
         authenticated = true;
         subscribeShown();
+        for (const listener of [...authenticatedListeners]) {
+          try {
+            listener();
+          } catch {
+            // one screen's failure must not keep the others from catching up
+          }
+        }
       }),
     );
     socket.on(
@@ -235,5 +249,9 @@ export default function createSocketsHandler(
       leave('stopListeningPomvelsSummaries');
     },
     isAuthenticated: () => authenticated,
+    onAuthenticated(listener) {
+      authenticatedListeners.add(listener);
+      return () => authenticatedListeners.delete(listener);
+    },
   };
 }

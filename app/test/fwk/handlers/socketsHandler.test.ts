@@ -154,6 +154,30 @@ describe('socketsHandler subscriptions', () => {
     ]);
   });
 
+  it('tells its listeners of each authentication after the screen is subscribed again', () => {
+    const { connect, sockets, navigation, opened } = setup({
+      state: 'group-chat',
+      params: { groupID: 'G7' },
+    });
+    const heard: unknown[][] = [];
+    const failing = sockets.onAuthenticated(() => {
+      throw new Error('a screen that fails');
+    });
+    const stop = sockets.onAuthenticated(() => heard.push([...(opened.at(-1)?.sent ?? [])]));
+    const socket = connect();
+    expect(heard).toEqual([
+      [
+        ['authenticate', 'tok-1'],
+        ['listenGroupMsgs', 'G7'],
+      ],
+    ]);
+    stop();
+    failing();
+    navigation.go('tabs.home');
+    socket.serve('authenticated');
+    expect(heard).toHaveLength(1);
+  });
+
   it('sends each screen operation once authenticated', () => {
     const { connect, sockets } = setup();
     const socket = connect();
