@@ -24,6 +24,7 @@ import createAnalyze from './analyze';
 import createAndroidBackButton from './androidBackButton';
 import createKeyboard from './keyboard';
 import createLanguage from './language';
+import createEditMenuView from './editMenuView';
 import createModalView from './modalView';
 import createNavigation from './navigation';
 import createPopup from './popup';
@@ -37,6 +38,7 @@ export const utilities: Factories = {
   androidBackButton: createAndroidBackButton,
   keyboard: createKeyboard,
   language: createLanguage,
+  editMenuView: createEditMenuView,
   modalView: createModalView,
   navigation: createNavigation,
   popup: createPopup,

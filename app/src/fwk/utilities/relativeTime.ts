@@ -47,7 +47,11 @@ export default function createRelativeTime(_c: Container): RelativeTime {
     },
     language: () => code,
     format(date, now = new Date()) {
-      const time = typeof date === 'string' ? Date.parse(date) : date.getTime();
+      // "+0100" is read by some engines only as "+01:00".
+      const time =
+        typeof date === 'string'
+          ? Date.parse(date.replace(/([+-]\d{2})(\d{2})$/, '$1:$2'))
+          : date.getTime();
       if (Number.isNaN(time)) return '';
       const seconds = Math.round((time - now.getTime()) / 1000);
       const [unit, size] = UNITS.find(([, s]) => Math.abs(seconds) >= s) ?? ['second', 1];

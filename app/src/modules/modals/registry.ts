@@ -13,4 +13,8 @@ export const modalScreens: Record<string, ModalScreen> = {
     // No close control: it goes when access is granted, or by the back button.
     dismiss: 'backButton',
   },
+  'modules/group/chat/sendImage': {
+    load: () => import('@/modules/group/chat/sendImage.vue'),
+    label: 'chat_picture',
+  },
 };

@@ -1,0 +1,10 @@
+// What every row of a chat reads to show its relative time: one clock for the
+// screen, so that a tick redraws the times and nothing else.
+import type { InjectionKey, Ref } from 'vue';
+
+export interface ChatClock {
+  now: Readonly<Ref<number>>;
+  format(timestamp: string, now: number): string;
+}
+
+export const CHAT_CLOCK: InjectionKey<ChatClock> = Symbol('chat clock');
