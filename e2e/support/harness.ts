@@ -72,6 +72,8 @@ export interface Harness {
   /** The file the server writes each SMS code to. */
   smsFile: string;
   newPage(options?: DeviceOptions): Promise<AppPage>;
+  /** Stops the reference server and starts it again on the same ports and database. */
+  restartServer(options?: { downFor?: number }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -158,23 +160,31 @@ async function runAxe(): Promise<AxeViolation[]> {
 
 export const SERIOUS = ['serious', 'critical'];
 
-export async function startHarness(options: { seed?: boolean } = {}): Promise<Harness> {
+export interface HarnessOptions {
+  seed?: boolean;
+  /** Keeps the database in a file, so that a restarted server finds what it had. */
+  fileDatabase?: boolean;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const deployment = inject('deployment');
   fs.mkdirSync(deployment.artifactsDir, { recursive: true });
-  const smsFile = path.join(
-    deployment.artifactsDir,
-    `sms-${process.pid}-${Date.now().toString(36)}.jsonl`,
-  );
-  const server = await startServer({
+  const runName = `${process.pid}-${Date.now().toString(36)}`;
+  const smsFile = path.join(deployment.artifactsDir, `sms-${runName}.jsonl`);
+  const dbFile = path.join(deployment.artifactsDir, `db-${runName}.sqlite`);
+  const mediaDir = path.join(deployment.artifactsDir, `media-${runName}`);
+  const serverOptions = {
     httpPort: deployment.httpPort,
     socketPort: deployment.socketPort,
-    db: ':memory:',
+    db: options.fileDatabase ? dbFile : ':memory:',
+    ...(options.fileDatabase ? { mediaDir } : {}),
     sms: `file:${smsFile}`,
     seed: options.seed ?? true,
     appDir: deployment.appDir,
     // Picture addresses on the app's own origin, which its content policy allows.
     publicUrl: `http://127.0.0.1:${deployment.httpPort}`,
-  });
+  };
+  let server = await startServer(serverOptions);
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: deployment.chromium, args: CHROMIUM_ARGS });
@@ -257,16 +267,26 @@ export async function startHarness(options: { seed?: boolean } = {}): Promise<Ha
 
   return {
     deployment,
-    server,
+    get server() {
+      return server;
+    },
     browser,
     baseUrl,
     smsFile,
     newPage,
+    async restartServer({ downFor = 0 } = {}) {
+      if (!options.fileDatabase) throw new Error('restartServer needs { fileDatabase: true }');
+      await server.close();
+      if (downFor > 0) await new Promise((resolve) => setTimeout(resolve, downFor));
+      server = await startServer(serverOptions);
+    },
     async close() {
       await Promise.allSettled([...contexts].map((c) => c.close()));
       await browser.close().catch(() => undefined);
       await server.close();
-      fs.rmSync(smsFile, { force: true });
+      for (const file of [smsFile, dbFile, `${dbFile}-wal`, `${dbFile}-shm`, mediaDir]) {
+        fs.rmSync(file, { force: true, recursive: true });
+      }
     },
   };
 }
@@ -275,7 +295,7 @@ export async function startHarness(options: { seed?: boolean } = {}): Promise<Ha
  * One harness for the calling test file: started before its first test and
  * closed after its last. Its fields may be read from the tests on.
  */
-export function useHarness(options: { seed?: boolean } = {}): Harness {
+export function useHarness(options: HarnessOptions = {}): Harness {
   let started: Harness | undefined;
   beforeAll(async () => {
     started = await startHarness(options);
@@ -304,6 +324,7 @@ export function useHarness(options: { seed?: boolean } = {}): Harness {
       return current().smsFile;
     },
     newPage: (device) => current().newPage(device),
+    restartServer: (restart) => current().restartServer(restart),
     close: () => current().close(),
   };
 }

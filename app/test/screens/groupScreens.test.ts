@@ -205,12 +205,13 @@ describe('editMenuView', () => {
     };
     return { log, modals };
   }
-  const screen = { load: async () => ({ name: 'Actions', render: () => null }) };
+  const screen = { load: async () => ({ name: 'Actions', render: () => null }), label: 'x' };
   const row = (id: string) => Object.assign(document.createElement('div'), { id });
 
   it('hides and removes the popover shown before showing the next, at its anchor', async () => {
     const { log, modals } = presenter();
-    const menu = createEditMenuView(createContainer({}), { presenter: modals });
+    const container = createContainer({ translate: () => ({ t: (key: string) => key }) } as never);
+    const menu = createEditMenuView(container, { presenter: modals });
     const onClose = vi.fn();
     menu.delegate.onClose = onClose;
     await menu.show(screen, row('first'), { message: 1 });

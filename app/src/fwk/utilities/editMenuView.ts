@@ -12,9 +12,10 @@ import type { Container } from '@/fwk/container';
 
 export type PopoverParams = Readonly<Record<string, unknown>>;
 
-/** A popover screen, loaded when first shown. */
+/** A popover screen, loaded when first shown, and the catalogue key that names it. */
 export interface PopoverScreen {
   load: () => Promise<Component | { default: Component }>;
+  label: string;
 }
 
 /** A popover created by the presenter. */
@@ -26,7 +27,12 @@ export interface PresentedPopover {
 }
 
 export interface PopoverPresenter {
-  create(component: Component, anchor: Element | undefined): Promise<PresentedPopover>;
+  /** `label` is the popover's accessible name, already looked up. */
+  create(
+    component: Component,
+    anchor: Element | undefined,
+    label: string,
+  ): Promise<PresentedPopover>;
 }
 
 export interface EditMenuView {
@@ -44,7 +50,7 @@ declare module '@/fwk/container' {
 }
 
 const ionicPopovers: PopoverPresenter = {
-  async create(component, anchor) {
+  async create(component, anchor, label) {
     const { popoverController } = await import('./ionicOverlays');
     const popover = await popoverController.create({
       component: component as never,
@@ -54,6 +60,8 @@ const ionicPopovers: PopoverPresenter = {
       side: 'top',
       alignment: 'center',
       size: 'auto',
+      // Ionic marks the popover modal but gives it no role or name.
+      htmlAttributes: { role: 'dialog', 'aria-label': label },
     });
     return {
       present: () => popover.present(),
@@ -70,7 +78,7 @@ function componentOf(loaded: Component | { default: Component }): Component {
 }
 
 export default function createEditMenuView(
-  _container: Container,
+  container: Container,
   options: { presenter?: PopoverPresenter } = {},
 ): EditMenuView {
   const presenter = options.presenter ?? ionicPopovers;
@@ -98,7 +106,11 @@ export default function createEditMenuView(
       try {
         const component = componentOf(await screen.load());
         if (show !== latest) return;
-        popover = await presenter.create(component, anchor instanceof Element ? anchor : undefined);
+        popover = await presenter.create(
+          component,
+          anchor instanceof Element ? anchor : undefined,
+          container.get('translate').t(screen.label),
+        );
       } catch {
         params = undefined;
         return;

@@ -7,7 +7,11 @@ export const DEFAULT_RELATIVE_TIME_LANGUAGE = 'en-gb';
 export interface RelativeTime {
   setLanguage(code: string): void;
   language(): string;
-  /** The time from `now` to `date` as text; an unreadable date gives an empty text. */
+  /**
+   * The time from `now` to `date` as text; an unreadable date gives an empty
+   * text. Times are of the past: a later one (a message newer than the screen's
+   * last tick, or a server clock a little ahead) reads as now.
+   */
   format(date: Date | string, now?: Date): string;
 }
 
@@ -53,7 +57,7 @@ export default function createRelativeTime(_c: Container): RelativeTime {
           ? Date.parse(date.replace(/([+-]\d{2})(\d{2})$/, '$1:$2'))
           : date.getTime();
       if (Number.isNaN(time)) return '';
-      const seconds = Math.round((time - now.getTime()) / 1000);
+      const seconds = Math.min(0, Math.round((time - now.getTime()) / 1000));
       const [unit, size] = UNITS.find(([, s]) => Math.abs(seconds) >= s) ?? ['second', 1];
       return current().format(Math.round(seconds / size), unit);
     },

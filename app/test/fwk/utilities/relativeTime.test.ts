@@ -10,6 +10,8 @@ describe('relativeTime', () => {
     ['es', '2016-02-10T16:49:21+0100', 'hace 3 minutos'],
     ['ca', '2016-02-09T16:52:21+0100', 'ahir'],
     ['en-gb', '2016-02-10T16:52:20+0100', '1 second ago'],
+    ['en-gb', '2016-02-10T16:52:23+0100', 'now'],
+    ['es', '2016-02-10T16:52:23+01:00', 'ahora'],
     ['en-gb', 'not a date', ''],
     ['xx-not-a-locale!', '2016-02-10T14:52:21+0100', '2 hours ago'],
   ])('in %s formats %s as %j', (code, date, text) => {

@@ -88,7 +88,10 @@ export interface GroupChatController {
 }
 
 const SEND_IMAGE_SCREEN = 'modules/group/chat/sendImage';
-const messageActionScreen = { load: () => import('./messageAction/MessageActionPopover.vue') };
+const messageActionScreen = {
+  load: () => import('./messageAction/MessageActionPopover.vue'),
+  label: 'message-actions',
+};
 
 export function createGroupChatController(
   container: Container,
@@ -196,13 +199,18 @@ export function createGroupChatController(
     for (let tries = 0; tries < MAX_KNOWN_PAGES; tries += 1) {
       const page = await messages.getMore(ids().groupID);
       if (!page.ok) break;
-      listMessages.canLoadMore = messages.hasMore;
+      const hasMore = messages.hasMore;
       const next = prepended(listMessages.messages, page.value);
       if (next.length > listMessages.messages.length) {
-        await view.keepPosition(() => setMessages(next));
+        // The button may go in the same change: the rows shown stay where they are all the same.
+        await view.keepPosition(() => {
+          listMessages.canLoadMore = hasMore;
+          setMessages(next);
+        });
         break;
       }
-      if (!messages.hasMore) break;
+      listMessages.canLoadMore = hasMore;
+      if (!hasMore) break;
     }
     listMessages.isLoadingMore = false;
   }

@@ -1,0 +1,113 @@
+// Channels with members, and the way into their chat, for the chat journeys.
+import type { Locator } from 'playwright-core';
+import {
+  catchPomvel,
+  createGroup,
+  createPomvel,
+  createUser,
+  favoriteGroup,
+} from '../../server/src/testing.js';
+import type { AppPage, DeviceOptions, Harness } from './harness.js';
+import { BARCELONA } from './harness.js';
+import { newPhone } from './phone.js';
+import { shown } from './screens.js';
+
+export interface ChatUser {
+  id: string;
+  token: string;
+  username: string;
+}
+
+export interface Channel {
+  pomvelId: string;
+  groupId: string;
+  name: string;
+  /** All have caught the pomvel; the first created the channel; `members` of them joined it. */
+  users: ChatUser[];
+}
+
+let made = 0;
+
+/** A new open pomvel with one channel, and `count` users who caught it. */
+export async function channelWith(
+  h: Harness,
+  count: number,
+  { members = count }: { members?: number } = {},
+): Promise<Channel> {
+  made += 1;
+  const tag = `${Date.now() % 100_000}${made}`;
+  const pomvelId = await createPomvel(h.server, {
+    name: `Chat place ${tag}`,
+    lat: BARCELONA.latitude,
+    lon: BARCELONA.longitude,
+    open: true,
+    shortAddress: 'Carrer del Xat, 1',
+  });
+  const users: ChatUser[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const username = `chat${tag}u${i}`;
+    const user = await createUser(h.server, { phoneNumber: newPhone().number, username });
+    await catchPomvel(h.server, user.id, pomvelId);
+    users.push({ ...user, username });
+  }
+  const name = `talk ${tag}`;
+  const groupId = await createGroup(h.server, users[0]!.id, pomvelId, name);
+  for (const user of users.slice(1, members)) await favoriteGroup(h.server, user.id, groupId);
+  return { pomvelId, groupId, name, users };
+}
+
+export const chatAddress = (channel: Channel) =>
+  `/pomvel/${channel.pomvelId}/group/${channel.groupId}/chat`;
+
+/** Moves inside the app to an address the way its own navigation does (a forward move). */
+export async function goTo(app: AppPage, address: string): Promise<void> {
+  await app.page.evaluate((to) => {
+    type Manager = { handleNavigate(path: string, action: string, direction: string): void };
+    type Mounted = { __vue_app__?: { _context: { provides: Record<string, unknown> } } };
+    const vue = (document.querySelector('#app') as Mounted | null)?.__vue_app__;
+    (vue?._context.provides.navManager as Manager).handleNavigate(to, 'push', 'forward');
+  }, address);
+  await app.waitForAddress(address);
+  // Until the screen has slid in.
+  await app.page.waitForFunction(() =>
+    (window as unknown as { __isSettled(): boolean }).__isSettled(),
+  );
+}
+
+/** A user's phone with the app open on the channel's chat. */
+export async function openChat(
+  h: Harness,
+  user: ChatUser,
+  channel: Channel,
+  device: DeviceOptions = {},
+): Promise<AppPage> {
+  const app = await h.newPage({
+    ...device,
+    storage: { session: { token: user.token }, 'user-info': { id: user.id }, ...device.storage },
+  });
+  await app.open('/');
+  await app.waitForAddress('/tabs/home');
+  await goTo(app, chatAddress(channel));
+  // The footer (composer or join bar) comes with the channel; the spinner goes with the page.
+  await shown(app).locator('.chat-footer').waitFor();
+  await shown(app).locator('.chat-loading').waitFor({ state: 'detached' });
+  return app;
+}
+
+export const chatList = (app: AppPage): Locator => shown(app).getByRole('list');
+export const chatRows = (app: AppPage): Locator => shown(app).locator('.chat-row');
+export const composer = (app: AppPage): Locator =>
+  shown(app).getByRole('textbox', { name: 'Write something...' });
+export const sendButton = (app: AppPage): Locator =>
+  shown(app).getByRole('button', { name: 'Send', exact: true });
+
+/** The texts of the rows, in order. */
+export const rowTexts = (app: AppPage): Promise<string[]> =>
+  chatRows(app).locator('.chat-text').allInnerTexts();
+
+/** Types a message and sends it with the button. */
+export async function say(app: AppPage, text: string): Promise<void> {
+  await composer(app).fill(text);
+  await sendButton(app).click();
+  await shown(app).locator('.chat-text', { hasText: text }).last().waitFor();
+}
