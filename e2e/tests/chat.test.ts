@@ -9,7 +9,6 @@ import {
   chatAddress,
   chatRows,
   composer,
-  goTo,
   openChat,
   rowTexts,
   say,
