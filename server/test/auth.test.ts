@@ -8,6 +8,7 @@ import type {
   PhoneData,
   ServerUser,
 } from '../../app/src/fwk/datasources/serverInterface.js';
+import { migrations } from '../src/store/migrations.js';
 import { createUser, readLastSmsCode } from '../src/testing.js';
 import {
   authenticatedSocket,
@@ -30,6 +31,8 @@ const check = (phoneNumber: string, verificationCode: string, token?: string) =>
     body: { countryCode: 34, phoneNumber, verificationCode },
     token,
   });
+const smsLines = () =>
+  fs.existsSync(t.smsFile) ? fs.readFileSync(t.smsFile, 'utf8').split('\n').length : 0;
 const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
 
 describe('sign-up and login by SMS code', () => {
@@ -94,10 +97,43 @@ describe('sign-up and login by SMS code', () => {
     ['no country code', { phoneNumber: '600123123' }],
     ['a country code that is not a number', { countryCode: 'es', phoneNumber: '600123123' }],
     ['an empty body', {}],
-  ])('refuses %s with BAD_REQUEST', async (_case, body) => {
+    ['a number its country does not have', { countryCode: 34, phoneNumber: '343926472' }],
+    ['a number too short for its country', { countryCode: 34, phoneNumber: '64392647' }],
+    ['a calling code no country has', { countryCode: 999, phoneNumber: '643926472' }],
+    [
+      'a calling code split off where it makes no number',
+      { countryCode: 343, phoneNumber: '43926472' },
+    ],
+  ])('refuses %s with BAD_REQUEST and sends nothing', async (_case, body) => {
+    const before = smsLines();
     const answer = await t.call('POST', '/v2/user/phone', { body });
     expect(answer.status).toBe(400);
     expect(answer.body.error?.key).toBe('BAD_REQUEST');
+    expect(smsLines()).toBe(before);
+  });
+
+  it('counts and stores the ways of writing one phone as one number', async () => {
+    // The national number as it is, with a trunk prefix Spain does not use, with the
+    // calling code split in the wrong place, and with the calling code repeated.
+    const forms: [number, string][] = [
+      [34, '643926472'],
+      [34, '0643926472'],
+      [3, '4643926472'],
+    ];
+    const ids = new Set<unknown>();
+    for (const [countryCode, phoneNumber] of forms) {
+      expect((await sendCode(phoneNumber, countryCode)).status).toBe(200);
+      const sent = JSON.parse(fs.readFileSync(t.smsFile, 'utf8').trim().split('\n').pop() ?? '');
+      expect(sent).toMatchObject({ countryCode: 34, phoneNumber: '643926472' });
+      const checked = await t.call<PhoneCheckData>('POST', '/v2/user/phone/check', {
+        body: { countryCode, phoneNumber, verificationCode: sent.code },
+      });
+      expect(checked.status).toBe(200);
+      ids.add(checked.body.data?.user.id);
+    }
+    expect(ids.size).toBe(1);
+    // Three codes an hour for the number, whichever way it is written.
+    expect((await sendCode('34643926472', 34)).status).toBe(429);
   });
 
   it('lets an account without a number (earlier app) verify one and keep its id', async () => {
@@ -190,6 +226,33 @@ it('keeps tokens and codes only as hashes', async () => {
     expect(everything).not.toContain(token);
     expect(everything).not.toContain(Buffer.from(token, 'base64').toString('hex'));
     expect(everything).not.toMatch(new RegExp(`"code[^"]*":"?${code}"?[,}]`));
+  } finally {
+    await own.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+it('puts the numbers of an older database in their international form at start', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvel-db-'));
+  const file = path.join(dir, 'pomvel.db');
+  const old = new Database(file);
+  old.exec(migrations[0] as string);
+  old.pragma('user_version = 1');
+  const insert = old.prepare(
+    'INSERT INTO users (country_code, phone_number, created_at) VALUES (?, ?, 0) RETURNING id',
+  );
+  const typed = insert.get(34, '0643926472') as { id: number };
+  const invalid = insert.get(34, '12') as { id: number };
+  old.close();
+
+  const own = await startTestServer({ db: file, mediaDir: path.join(dir, 'media') });
+  try {
+    const login = await verifyPhone(own, '643926472');
+    expect(login).toMatchObject({ isNewUser: false, id: String(typed.id) });
+    const db = new Database(file, { readonly: true });
+    const kept = db.prepare('SELECT phone_number FROM users WHERE id = ?').pluck().get(invalid.id);
+    db.close();
+    expect(kept).toBe('12');
   } finally {
     await own.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
 import { ApiError, badRequest } from './errors.js';
 import type { Core } from './core.js';
+import { normalizePhone, type PhoneNumber } from './phone.js';
+
+export type { PhoneNumber } from './phone.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -24,13 +27,16 @@ export function languageFrom(acceptLanguage: string | undefined): string {
   return 'en';
 }
 
-export interface PhoneNumber {
-  countryCode: number;
-  phoneNumber: string;
+/** The number as counted and stored; a number that is not a valid one is refused. */
+function validPhone(sent: PhoneNumber): PhoneNumber {
+  const phone = normalizePhone(sent.countryCode, sent.phoneNumber);
+  if (!phone) throw badRequest('not a valid phone number');
+  return phone;
 }
 
-export async function requestCode(core: Core, phone: PhoneNumber) {
+export async function requestCode(core: Core, sent: PhoneNumber) {
   const { store, options } = core;
+  const phone = validPhone(sent);
   const now = core.now();
   const recent = await store.countCodeRequests(phone.countryCode, phone.phoneNumber, now - HOUR_MS);
   if (recent >= options.limits.smsPerHour) {
@@ -61,10 +67,11 @@ export async function issueToken(core: Core, userId: number): Promise<string> {
  */
 export async function checkCode(
   core: Core,
-  phone: PhoneNumber & { verificationCode: string },
+  sent: PhoneNumber & { verificationCode: string },
   context: { currentUserId?: number; language: string },
 ) {
   const { store, options } = core;
+  const phone = validPhone(sent);
   const record = await store.latestCode(phone.countryCode, phone.phoneNumber);
   if (!record || record.used || record.expiresAt <= core.now()) {
     throw badRequest('no valid code for this number');
@@ -72,7 +79,7 @@ export async function checkCode(
   if (!(await store.takeCodeTry(record.id, options.limits.codeTries))) {
     throw badRequest('too many wrong codes; ask for a new one');
   }
-  if (!sameHash(record.codeHash, hashCode(record.salt, phone.verificationCode))) {
+  if (!sameHash(record.codeHash, hashCode(record.salt, sent.verificationCode))) {
     throw badRequest('wrong code');
   }
   if (!(await store.useCode(record.id))) throw badRequest('code already used');

@@ -1,5 +1,30 @@
 // Schema versions, applied in order at start; the applied version is kept in user_version.
-export const migrations: string[] = [
+// A version is SQL, or a step over the rows where a rule of the code decides the new values.
+import type Database from 'better-sqlite3';
+import { normalizePhone } from '../domain/phone.js';
+
+export type Migration = string | ((db: Database.Database) => void);
+
+/**
+ * Numbers stored as they were typed are put in their international form. A number that is
+ * not valid, or whose form another account already has, stays as it is: no account is lost.
+ */
+function normalizeStoredPhones(db: Database.Database) {
+  const rows = db
+    .prepare('SELECT id, country_code, phone_number FROM users WHERE phone_number IS NOT NULL')
+    .all() as { id: number; country_code: number; phone_number: string }[];
+  const holder = db.prepare('SELECT id FROM users WHERE country_code = ? AND phone_number = ?');
+  const update = db.prepare('UPDATE users SET country_code = ?, phone_number = ? WHERE id = ?');
+  for (const row of rows) {
+    const phone = normalizePhone(row.country_code, row.phone_number);
+    if (!phone) continue;
+    if (phone.countryCode === row.country_code && phone.phoneNumber === row.phone_number) continue;
+    if (holder.get(phone.countryCode, phone.phoneNumber)) continue;
+    update.run(phone.countryCode, phone.phoneNumber, row.id);
+  }
+}
+
+export const migrations: Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -142,4 +167,5 @@ export const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  normalizeStoredPhones,
 ];

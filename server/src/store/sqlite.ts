@@ -899,8 +899,10 @@ function migrate(db: Database.Database) {
     throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
   }
   for (let version = current; version < migrations.length; version++) {
+    const migration = migrations[version] ?? '';
     db.transaction(() => {
-      db.exec(migrations[version] ?? '');
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
