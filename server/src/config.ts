@@ -20,6 +20,14 @@ export interface Limits {
   /** Wrong tries allowed per code. */
   codeTries: number;
   codeTtlMs: number;
+  /** Wrong tries of a number, over all its codes, before it is first locked. */
+  codeLockAfter: number;
+  /** Every this many further wrong tries double the lock. */
+  codeLockStep: number;
+  /** The first lock. */
+  codeLockMs: number;
+  /** How long a wrong try counts towards the locks. */
+  codeLockMemoryMs: number;
   /** Largest request body, pictures included. */
   bodyBytes: number;
   /** Largest decoded picture. */
@@ -60,6 +68,10 @@ export const defaultLimits: Limits = {
   smsPerHour: 5,
   codeTries: 5,
   codeTtlMs: 10 * 60 * 1000,
+  codeLockAfter: 10,
+  codeLockStep: 5,
+  codeLockMs: 15 * 60 * 1000,
+  codeLockMemoryMs: 30 * 24 * 60 * 60 * 1000,
   bodyBytes: 8 * 1024 * 1024,
   pictureBytes: 5 * 1024 * 1024,
   socketAuthTimeoutMs: 30_000,

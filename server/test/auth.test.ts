@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type {
   PhoneCheckData,
   PhoneData,
@@ -31,8 +31,9 @@ const check = (phoneNumber: string, verificationCode: string, token?: string) =>
     body: { countryCode: 34, phoneNumber, verificationCode },
     token,
   });
-const smsLines = () =>
-  fs.existsSync(t.smsFile) ? fs.readFileSync(t.smsFile, 'utf8').split('\n').length : 0;
+const smsLinesOf = (server: TestServer) =>
+  fs.existsSync(server.smsFile) ? fs.readFileSync(server.smsFile, 'utf8').split('\n').length : 0;
+const smsLines = () => smsLinesOf(t);
 const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
 
 describe('sign-up and login by SMS code', () => {
@@ -144,6 +145,98 @@ describe('sign-up and login by SMS code', () => {
     expect(checked.body.data?.user.id).toBe(legacy.id);
     const later = await verifyPhone(t, phone);
     expect(later).toMatchObject({ isNewUser: false, id: legacy.id });
+  });
+});
+
+describe('guessing the code of a known number', () => {
+  const MINUTE = 60_000;
+  let own: TestServer;
+  let clock: number;
+  beforeAll(async () => {
+    own = await startTestServer();
+  });
+  afterAll(() => own.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const at = (ms: number) => {
+    clock = ms;
+    vi.setSystemTime(ms);
+  };
+  const ask = (phoneNumber: string) =>
+    own.call('POST', '/v2/user/phone', { body: { countryCode: 34, phoneNumber } });
+  const guess = (phoneNumber: string, verificationCode: string) =>
+    own.call<PhoneCheckData>('POST', '/v2/user/phone/check', {
+      body: { countryCode: 34, phoneNumber, verificationCode },
+    });
+  const lastCode = (phoneNumber: string) => readLastSmsCode(own.smsFile, 34, phoneNumber) ?? '';
+  const retryAfterMs = (answer: { headers: Headers }) =>
+    Number(answer.headers.get('retry-after')) * 1000;
+
+  it('locks the number after ten wrong tries over its codes, then after each one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at(Date.UTC(2030, 0, 1));
+    const phone = newPhone();
+    // Wrong tries spread over three codes: 3 + 5 + 2.
+    for (const tries of [3, 5, 2]) {
+      expect((await ask(phone)).status).toBe(200);
+      const code = lastCode(phone);
+      for (let i = 0; i < tries; i++) expect((await guess(phone, wrong(code))).status).toBe(400);
+    }
+    const right = lastCode(phone);
+    const locked = await guess(phone, right);
+    expect(locked.status).toBe(429);
+    expect(locked.body.error?.key).toBe('BAD_REQUEST');
+    expect(retryAfterMs(locked)).toBe(15 * MINUTE);
+    const sms = smsLinesOf(own);
+    expect((await ask(phone)).status).toBe(429);
+    expect(smsLinesOf(own)).toBe(sms);
+
+    // Past the lock, each further wrong try locks the number again.
+    at(clock + 15 * MINUTE);
+    expect((await ask(phone)).status).toBe(200);
+    expect((await guess(phone, wrong(lastCode(phone)))).status).toBe(400);
+    expect(retryAfterMs(await guess(phone, lastCode(phone)))).toBe(15 * MINUTE);
+
+    // Once the lock ends, the owner signs in.
+    at(clock + 15 * MINUTE);
+    expect((await ask(phone)).status).toBe(200);
+    expect((await guess(phone, lastCode(phone))).status).toBe(200);
+  });
+
+  it('gives a known number no more than 55 guesses in 30 days, a chance under 1 %', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.UTC(2031, 0, 1);
+    const end = start + 30 * 24 * 60 * MINUTE;
+    at(start);
+    const phone = newPhone();
+    // An attacker who tries again the moment each bound lets them.
+    let guesses = 0;
+    while (clock < end && guesses <= 100) {
+      const asked = await ask(phone);
+      if (asked.status === 429) {
+        at(clock + retryAfterMs(asked));
+        continue;
+      }
+      const code = lastCode(phone);
+      for (;;) {
+        const answer = await guess(phone, wrong(code));
+        if (answer.status === 429) {
+          at(clock + retryAfterMs(answer));
+          break;
+        }
+        if (answer.body.error === undefined) throw new Error('guessed');
+        if (/ask for a new one/.test(JSON.stringify(answer.body))) break;
+        if (clock < end) guesses++;
+      }
+    }
+    // Each guess rules out at most one of 10,000 codes: 55 give a chance of 0.55 %.
+    expect(guesses).toBeGreaterThan(40);
+    expect(guesses).toBeLessThanOrEqual(55);
+
+    at(clock + 30 * 24 * 60 * MINUTE);
+    expect((await ask(phone)).status).toBe(200);
+    expect((await guess(phone, lastCode(phone))).status).toBe(200);
   });
 });
 

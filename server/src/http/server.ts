@@ -79,6 +79,9 @@ export async function buildHttp(core: Core): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfterMs !== undefined) {
+        void reply.header('retry-after', Math.ceil(error.retryAfterMs / 1000));
+      }
       return reply.code(error.status).send(errorBody(error.key, error.message));
     }
     if (error.validation) {

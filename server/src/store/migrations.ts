@@ -168,4 +168,14 @@ export const migrations: Migration[] = [
   );
   `,
   normalizeStoredPhones,
+  `
+  CREATE TABLE wrong_code_tries (
+    id INTEGER PRIMARY KEY,
+    country_code INTEGER NOT NULL,
+    phone_number TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX wrong_code_tries_number ON wrong_code_tries (country_code, phone_number, at);
+  CREATE INDEX wrong_code_tries_at ON wrong_code_tries (at);
+  `,
 ];
