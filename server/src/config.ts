@@ -28,6 +28,10 @@ export interface Limits {
   codeLockMs: number;
   /** How long a wrong try counts towards the locks. */
   codeLockMemoryMs: number;
+  /** Code requests from one client address per minute, whatever the numbers. */
+  codesPerAddressPerMinute: number;
+  /** Code requests per minute from everyone together: a bound on what SMS cost. */
+  codesPerMinute: number;
   /** Largest request body, pictures included. */
   bodyBytes: number;
   /** Largest decoded picture. */
@@ -56,6 +60,11 @@ export interface ServerOptions {
   /** Built client to serve at '/'; empty or missing means none. */
   appDir: string;
   logger: boolean;
+  /**
+   * Proxies whose X-Forwarded-For names the client: '' none (the peer is the client),
+   * 'true' any, a number of hops, or addresses and ranges separated by commas.
+   */
+  trustProxy: string;
   limits: Limits;
 }
 
@@ -72,6 +81,8 @@ export const defaultLimits: Limits = {
   codeLockStep: 5,
   codeLockMs: 15 * 60 * 1000,
   codeLockMemoryMs: 30 * 24 * 60 * 60 * 1000,
+  codesPerAddressPerMinute: 10,
+  codesPerMinute: 100,
   bodyBytes: 8 * 1024 * 1024,
   pictureBytes: 5 * 1024 * 1024,
   socketAuthTimeoutMs: 30_000,
@@ -99,6 +110,7 @@ export function resolveOptions(
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     appDir: options.appDir ?? '',
     logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? '',
     limits: { ...defaultLimits, ...options.limits },
   };
 }
@@ -154,5 +166,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
     publicUrl: env.POMVEL_PUBLIC_URL ?? '',
     appDir: resolveFromRepo(env.POMVEL_APP_DIR || 'app/dist'),
     logger: parseFlag(env.POMVEL_LOG, false),
+    trustProxy: env.POMVEL_TRUST_PROXY ?? '',
   };
 }

@@ -20,7 +20,8 @@ import {
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({ limits: { smsPerHour: 3 } });
+  // Every request here comes from one address, faster than any person.
+  t = await startTestServer({ limits: { smsPerHour: 3, codesPerAddressPerMinute: 1000 } });
 });
 afterAll(() => t.close());
 
@@ -145,6 +146,53 @@ describe('sign-up and login by SMS code', () => {
     expect(checked.body.data?.user.id).toBe(legacy.id);
     const later = await verifyPhone(t, phone);
     expect(later).toMatchObject({ isNewUser: false, id: legacy.id });
+  });
+});
+
+describe('pumping codes', () => {
+  const askFrom = (server: TestServer, address: string) =>
+    server.call('POST', '/v2/user/phone', {
+      body: { countryCode: 34, phoneNumber: newPhone() },
+      headers: { 'x-forwarded-for': address },
+    });
+
+  it('bounds code requests per client address, whatever the numbers', async () => {
+    // Without a trusted proxy the peer is the client: a forwarded address changes nothing.
+    const own = await startTestServer({ limits: { codesPerAddressPerMinute: 3 } });
+    try {
+      for (const address of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) {
+        expect((await askFrom(own, address)).status).toBe(200);
+      }
+      const refused = await askFrom(own, '198.51.100.4');
+      expect(refused.status).toBe(429);
+      expect(refused.body.error?.key).toBe('BAD_REQUEST');
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(smsLinesOf(own)).toBe(4); // three codes and the end of the file
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('bounds code requests from all addresses together', async () => {
+    const own = await startTestServer({
+      trustProxy: 'loopback',
+      limits: { codesPerAddressPerMinute: 2, codesPerMinute: 5 },
+    });
+    try {
+      const statuses: number[] = [];
+      for (const address of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2']) {
+        statuses.push((await askFrom(own, address)).status);
+      }
+      expect(statuses).toEqual([200, 200, 429, 200]);
+      for (const address of ['203.0.113.3', '203.0.113.4', '203.0.113.5']) {
+        statuses.push((await askFrom(own, address)).status);
+      }
+      // The fifth code goes out; the sixth, from yet another address, does not.
+      expect(statuses.slice(4)).toEqual([200, 200, 429]);
+      expect(smsLinesOf(own)).toBe(6);
+    } finally {
+      await own.close();
+    }
   });
 });
 

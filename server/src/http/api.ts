@@ -7,6 +7,7 @@ import { parsePosition } from '../domain/geo.js';
 import * as groups from '../domain/groups.js';
 import * as pomvels from '../domain/pomvels.js';
 import * as profiles from '../domain/profiles.js';
+import type { Bounds } from './bounds.js';
 import * as s from './schemas.js';
 
 declare module 'fastify' {
@@ -36,7 +37,7 @@ const userOf = (request: FastifyRequest): number => {
 
 const ok = (data?: unknown) => (data === undefined ? {} : { data });
 
-export function registerApi(app: FastifyInstance, core: Core) {
+export function registerApi(app: FastifyInstance, core: Core, bounds: Bounds) {
   app.addHook('onRequest', async (request) => {
     if (!request.routeOptions.config.auth) return;
     const token = bearerToken(request);
@@ -58,7 +59,7 @@ export function registerApi(app: FastifyInstance, core: Core) {
   // Phone verification and sessions.
   app.post<{ Body: auth.PhoneNumber }>(
     '/v2/user/phone',
-    { schema: { body: s.phoneBody } },
+    { schema: { body: s.phoneBody }, onRequest: bounds.codesPerAddress, preHandler: bounds.codes },
     async (request) => ok(await auth.requestCode(core, request.body)),
   );
 

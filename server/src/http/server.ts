@@ -3,7 +3,9 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Core } from '../domain/core.js';
 import { ApiError } from '../domain/errors.js';
+import { trustFunction } from './address.js';
 import { registerApi } from './api.js';
+import { requestBounds } from './bounds.js';
 import { registerApp, registerMedia } from './files.js';
 import { registerSite } from './site.js';
 
@@ -27,6 +29,7 @@ export async function buildHttp(core: Core): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger,
     bodyLimit: options.limits.bodyBytes,
+    trustProxy: options.trustProxy ? trustFunction(options.trustProxy) : false,
     // Client-chosen ids and tokens never grow the router's memory.
     routerOptions: { maxParamLength: 200 },
   });
@@ -99,7 +102,8 @@ export async function buildHttp(core: Core): Promise<FastifyInstance> {
     return reply.code(500).send(errorBody('INTERNAL_ERROR'));
   });
 
-  registerApi(app, core);
+  const bounds = await requestBounds(app, core);
+  registerApi(app, core, bounds);
   registerSite(app, core);
   registerMedia(app, core);
   app.get('/health', async () => ({ data: { status: 'ok' } }));
