@@ -32,6 +32,8 @@ export interface Limits {
   codesPerAddressPerMinute: number;
   /** Code requests per minute from everyone together: a bound on what SMS cost. */
   codesPerMinute: number;
+  /** Short links asked for from one client address per minute. */
+  shortLinksPerAddressPerMinute: number;
   /** Largest request body, pictures included. */
   bodyBytes: number;
   /** Largest decoded picture. */
@@ -83,6 +85,7 @@ export const defaultLimits: Limits = {
   codeLockMemoryMs: 30 * 24 * 60 * 60 * 1000,
   codesPerAddressPerMinute: 10,
   codesPerMinute: 100,
+  shortLinksPerAddressPerMinute: 20,
   bodyBytes: 8 * 1024 * 1024,
   pictureBytes: 5 * 1024 * 1024,
   socketAuthTimeoutMs: 30_000,

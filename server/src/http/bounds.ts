@@ -15,6 +15,8 @@ export interface Bounds {
   codesPerAddress: Bound;
   /** Code requests from everyone, once they are well formed. */
   codes: Bound;
+  /** Short links asked for from one address. */
+  shortLinksPerAddress: Bound;
 }
 
 export async function requestBounds(app: FastifyInstance, core: Core): Promise<Bounds> {
@@ -40,5 +42,9 @@ export async function requestBounds(app: FastifyInstance, core: Core): Promise<B
       limits.codesPerAddressPerMinute,
     ),
     codes: bound('too many codes asked of the server just now', limits.codesPerMinute, () => 'all'),
+    shortLinksPerAddress: bound(
+      'too many short links asked from this address',
+      limits.shortLinksPerAddressPerMinute,
+    ),
   };
 }

@@ -104,7 +104,7 @@ export async function buildHttp(core: Core): Promise<FastifyInstance> {
 
   const bounds = await requestBounds(app, core);
   registerApi(app, core, bounds);
-  registerSite(app, core);
+  registerSite(app, core, bounds);
   registerMedia(app, core);
   app.get('/health', async () => ({ data: { status: 'ok' } }));
   const appPage = await registerApp(app, options.appDir);
