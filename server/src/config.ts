@@ -40,6 +40,12 @@ export interface Limits {
   pictureBytes: number;
   /** Time a socket may stay connected without authenticating. */
   socketAuthTimeoutMs: number;
+  /** Sockets open at once from one client address. */
+  socketsPerAddress: number;
+  /** Events a socket may send per second, on average... */
+  socketEventsPerSecond: number;
+  /** ...and at once after a quiet spell. */
+  socketEventBurst: number;
 }
 
 export interface ServerOptions {
@@ -89,6 +95,9 @@ export const defaultLimits: Limits = {
   bodyBytes: 8 * 1024 * 1024,
   pictureBytes: 5 * 1024 * 1024,
   socketAuthTimeoutMs: 30_000,
+  socketsPerAddress: 50,
+  socketEventsPerSecond: 10,
+  socketEventBurst: 30,
 };
 
 export const BARCELONA = { lat: 41.3874, lon: 2.1686 };
