@@ -46,7 +46,8 @@ const server = await startServer({
   db: ':memory:',
   sms: 'file:/dev/null',
   seed: false,
-  limits: { subscribedGroups: 10_000, caughtPomvels: 10_000 },
+  // Every listener connects from loopback.
+  limits: { subscribedGroups: 10_000, caughtPomvels: 10_000, socketsPerAddress: CLIENTS },
 });
 
 try {
