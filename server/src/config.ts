@@ -34,6 +34,10 @@ export interface Limits {
   codesPerMinute: number;
   /** Short links asked for from one client address per minute. */
   shortLinksPerAddressPerMinute: number;
+  /** Messages one user may post per minute. */
+  messagesPerMinute: number;
+  /** Pictures one user may send per minute, in messages and as profile pictures. */
+  picturesPerMinute: number;
   /** Largest request body, pictures included. */
   bodyBytes: number;
   /** Largest decoded picture. */
@@ -92,6 +96,8 @@ export const defaultLimits: Limits = {
   codesPerAddressPerMinute: 10,
   codesPerMinute: 100,
   shortLinksPerAddressPerMinute: 20,
+  messagesPerMinute: 60,
+  picturesPerMinute: 10,
   bodyBytes: 8 * 1024 * 1024,
   pictureBytes: 5 * 1024 * 1024,
   socketAuthTimeoutMs: 30_000,

@@ -51,15 +51,22 @@ export async function updateProfile(
     savedPicture = await core.media.save(picture.bytes, picture.kind);
     changes.picture = savedPicture;
   }
-  const ok = await core.store.updateProfile(userId, changes);
-  if (!ok) {
+  const updated = await core.store.updateProfile(userId, changes);
+  if (!updated) {
     if (savedPicture) await removeFile(core, savedPicture);
     throw new ApiError(409, 'ALREADY_REGISTERED_USERNAME', 'username already used');
   }
+  // A replaced picture is shown nowhere: its file goes.
+  for (const name of updated.replaced) await removeFile(core, name);
   return ownProfile(core, userId);
 }
 
 async function removeFile(core: Core, name: string) {
   const file = core.media.pathOf(name);
-  if (file) await fs.promises.rm(file, { force: true });
+  if (!file) return;
+  try {
+    await fs.promises.rm(file, { force: true });
+  } catch (error) {
+    core.log.error(`picture ${name} not removed`, error);
+  }
 }

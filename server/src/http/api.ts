@@ -92,7 +92,7 @@ export function registerApi(app: FastifyInstance, core: Core, bounds: Bounds) {
 
   app.put<{ Body: { picture?: string; username?: string; shortDescription?: string } }>(
     '/v2/user/profile',
-    { config: signedIn, schema: { body: s.profileBody } },
+    { config: signedIn, schema: { body: s.profileBody }, preHandler: bounds.pictures },
     async (request) => ok(await profiles.updateProfile(core, userOf(request), request.body ?? {})),
   );
 
@@ -200,7 +200,11 @@ export function registerApi(app: FastifyInstance, core: Core, bounds: Bounds) {
   );
   app.post<{ Params: IdParams; Body: groups.NewMessage }>(
     '/v2/groups/:id/messages',
-    { config: signedIn, schema: { params: s.idParams, body: s.messageBody } },
+    {
+      config: signedIn,
+      schema: { params: s.idParams, body: s.messageBody },
+      preHandler: [bounds.messages, bounds.pictures],
+    },
     async (request, reply) => {
       const posted = await groups.postMessage(
         core,

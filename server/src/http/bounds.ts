@@ -17,24 +17,43 @@ export interface Bounds {
   codes: Bound;
   /** Short links asked for from one address. */
   shortLinksPerAddress: Bound;
+  /** Messages posted by one user. */
+  messages: Bound;
+  /** Pictures sent by one user, in messages and profiles alike. */
+  pictures: Bound;
+}
+
+/** A message's picture or a profile's: what the body carries that fills the disk. */
+function carriesPicture(request: FastifyRequest): boolean {
+  const body = (request.body ?? {}) as { picture?: unknown; media?: unknown };
+  return Boolean(body.picture) || body.media !== undefined;
 }
 
 export async function requestBounds(app: FastifyInstance, core: Core): Promise<Bounds> {
   await app.register(rateLimit, { global: false });
   const { limits } = core.options;
 
-  /** Without `key`, by client address (IPv6 by its /64). */
-  const bound = (what: string, max: number, key?: (request: FastifyRequest) => string): Bound => {
+  /** Without `key`, by client address (IPv6 by its /64); `applies` picks what counts. */
+  const bound = (
+    what: string,
+    max: number,
+    key?: (request: FastifyRequest) => string,
+    applies: (request: FastifyRequest) => boolean = () => true,
+  ): Bound => {
     const limiter = app.createRateLimit({
       max,
       timeWindow: MINUTE_MS,
       ...(key ? { keyGenerator: key } : {}),
     });
     return async (request) => {
+      if (!applies(request)) return;
       const state = await limiter(request);
       if (!state.isAllowed && state.isExceeded) throw tooMany(what, state.ttl);
     };
   };
+
+  // Per-user bounds run after sign-in, on well-formed requests only.
+  const byUser = (request: FastifyRequest) => `user:${request.userId ?? ''}`;
 
   return {
     codesPerAddress: bound(
@@ -45,6 +64,13 @@ export async function requestBounds(app: FastifyInstance, core: Core): Promise<B
     shortLinksPerAddress: bound(
       'too many short links asked from this address',
       limits.shortLinksPerAddressPerMinute,
+    ),
+    messages: bound('too many messages sent just now', limits.messagesPerMinute, byUser),
+    pictures: bound(
+      'too many pictures sent just now',
+      limits.picturesPerMinute,
+      byUser,
+      carriesPicture,
     ),
   };
 }

@@ -711,14 +711,20 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
             userId,
           ]);
         }
+        const replaced: string[] = [];
         if (changes.picture !== undefined) {
+          const thumbnail = changes.thumbnail ?? changes.picture;
+          const before = one('SELECT picture, thumbnail FROM users WHERE id = ?', [userId]);
+          for (const old of new Set([strOrNull(before?.picture), strOrNull(before?.thumbnail)])) {
+            if (old !== null && old !== changes.picture && old !== thumbnail) replaced.push(old);
+          }
           run('UPDATE users SET picture = ?, thumbnail = ? WHERE id = ?', [
             changes.picture,
-            changes.thumbnail ?? changes.picture,
+            thumbnail,
             userId,
           ]);
         }
-        return true;
+        return { replaced };
       })();
     },
     async setPosition(userId, position, now, radius) {

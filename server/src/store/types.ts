@@ -224,7 +224,10 @@ export interface Store {
   userByPhone(countryCode: number, phoneNumber: string): Promise<User | undefined>;
   setUserPhone(userId: number, countryCode: number, phoneNumber: string): Promise<boolean>;
   getUser(userId: number): Promise<User | undefined>;
-  /** false when the username belongs to someone else (compared without case). */
+  /**
+   * false when the username belongs to someone else (compared without case); otherwise the
+   * pictures that a new picture replaced, which nothing shows any more.
+   */
   updateProfile(
     userId: number,
     changes: {
@@ -233,7 +236,7 @@ export interface Store {
       picture?: string;
       thumbnail?: string;
     },
-  ): Promise<boolean>;
+  ): Promise<false | { replaced: string[] }>;
   /** Records a position and the places it puts the user at. */
   setPosition(
     userId: number,
