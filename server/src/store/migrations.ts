@@ -2,6 +2,7 @@
 // A version is SQL, or a step over the rows where a rule of the code decides the new values.
 import type Database from 'better-sqlite3';
 import { normalizePhone } from '../domain/phone.js';
+import { nameKey } from '../domain/text.js';
 
 export type Migration = string | ((db: Database.Database) => void);
 
@@ -21,6 +22,28 @@ function normalizeStoredPhones(db: Database.Database) {
     if (phone.countryCode === row.country_code && phone.phoneNumber === row.phone_number) continue;
     if (holder.get(phone.countryCode, phone.phoneNumber)) continue;
     update.run(phone.countryCode, phone.phoneNumber, row.id);
+  }
+}
+
+/**
+ * Channel names get the keys under which look-alikes meet. Two channels of a pomvel that
+ * meet under the new key keep their names; the later one's key is marked with its id (by a
+ * character no key holds), so neither is lost and new look-alikes of both are refused.
+ */
+function rekeyChannelNames(db: Database.Database) {
+  const rows = db.prepare('SELECT id, pomvel_id, name FROM channels ORDER BY id').all() as {
+    id: number;
+    pomvel_id: number;
+    name: string;
+  }[];
+  const update = db.prepare('UPDATE channels SET name_key = ? WHERE id = ?');
+  db.prepare("UPDATE channels SET name_key = '\uFEFF' || id").run();
+  const taken = new Set<string>();
+  for (const row of rows) {
+    const key = nameKey(row.name);
+    const unique = taken.has(`${row.pomvel_id}:${key}`) ? `${key}\uFEFF${row.id}` : key;
+    taken.add(`${row.pomvel_id}:${key}`);
+    update.run(unique, row.id);
   }
 }
 
@@ -178,4 +201,5 @@ export const migrations: Migration[] = [
   CREATE INDEX wrong_code_tries_number ON wrong_code_tries (country_code, phone_number, at);
   CREATE INDEX wrong_code_tries_at ON wrong_code_tries (at);
   `,
+  rekeyChannelNames,
 ];

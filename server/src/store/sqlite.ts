@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { boxAround, distanceMeters } from '../domain/geo.js';
-import { containsPattern, searchKey } from '../domain/text.js';
+import { containsPattern, nameKey, searchKey } from '../domain/text.js';
 import { migrations } from './migrations.js';
 import type {
   CatchResult,
@@ -173,7 +173,6 @@ function toMessage(row: Row, readerId: number, readMark: number): MessageView {
   };
 }
 
-const nameKey = (name: string) => name.normalize('NFC').toLowerCase();
 const idList = (ids: number[]) => JSON.stringify(ids.filter((id) => Number.isSafeInteger(id)));
 
 export interface SqliteStoreOptions {
