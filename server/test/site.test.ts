@@ -177,6 +177,55 @@ describe('serving', () => {
     expect((await t.call('GET', '/assets/missing.js')).status).toBe(404);
   });
 
+  // Sent as written: fetch would tidy "..", and it refuses to send some of these.
+  const raw = (pathname: string, accept: string) =>
+    new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+      const request = http.get(
+        { host: '127.0.0.1', port: t.server.httpPort, path: pathname, headers: { accept } },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              type: response.headers['content-type'] ?? '',
+              body,
+            }),
+          );
+        },
+      );
+      request.on('error', reject);
+    });
+
+  const malformed = [
+    ['/../server/package.json', 404],
+    ['/assets/..%2f..%2findex.html', 404],
+    ['//etc/passwd', 404],
+    ['//v2/user/profile', 404],
+    ['/v2//user/profile', 404],
+    ['/%00', 404],
+    ['/pomvel/1%00', 404],
+    ['/assets/index-AbC123.js%00', 404],
+    ['/pomvel/%E0%A4%A', 400],
+  ] as const;
+
+  it.each(malformed)('answers %s with %i in the envelope, never 403', async (pathname, status) => {
+    const answer = await raw(pathname, 'application/json');
+    expect(answer.status).toBe(status);
+    expect(answer.type).toMatch(/^application\/json/);
+    expect(JSON.parse(answer.body).error.key).toBe(status === 404 ? 'NOT_FOUND' : 'BAD_REQUEST');
+  });
+
+  it.each(malformed.filter(([pathname]) => !/^\/(v2|assets)\//.test(pathname)))(
+    'shows a page for the app page address %s, with %i',
+    async (pathname, status) => {
+      const answer = await raw(pathname, 'text/html,application/xhtml+xml');
+      expect(answer.status).toBe(status);
+      expect(answer.type).toMatch(/^text\/html/);
+      expect(answer.body).toContain('href="/"');
+    },
+  );
+
   it('answers unknown routes with NOT_FOUND in the envelope', async () => {
     for (const [method, url] of [
       ['GET', '/v2/nothing'],

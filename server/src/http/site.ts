@@ -11,7 +11,7 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 
-function page(reply: FastifyReply, title: string, body: string) {
+export function page(reply: FastifyReply, title: string, body: string) {
   return reply
     .header(
       'content-security-policy',
@@ -37,6 +37,16 @@ ${body}
 </body>
 </html>
 `);
+}
+
+/** The page for an address a browser asked for that names nothing or is not valid. */
+export function errorPage(reply: FastifyReply, status: 400 | 404) {
+  const text = status === 404 ? 'There is nothing at this address.' : 'This address is not valid.';
+  return page(
+    reply.code(status),
+    'pomvel',
+    `<h1>pomvel</h1><p>${text}</p><p><a class="button" href="/">Open pomvel</a></p>`,
+  );
 }
 
 const CODE_ALPHABET = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
