@@ -71,7 +71,8 @@ export interface ServerOptions {
   publicUrl: string;
   /** Built client to serve at '/'; empty or missing means none. */
   appDir: string;
-  logger: boolean;
+  /** The request log: off, on (standard output), or the stream its lines are written to. */
+  logger: boolean | { write(line: string): void };
   /**
    * Proxies whose X-Forwarded-For names the client: '' none (the peer is the client),
    * 'true' any, a number of hops, or addresses and ranges separated by commas.

@@ -47,7 +47,17 @@ export async function buildHttp(core: Core): Promise<FastifyInstance> {
   };
 
   const app = Fastify({
-    logger: options.logger,
+    logger: options.logger && {
+      ...(options.logger === true ? {} : { stream: options.logger }),
+      // The path only: queries carry positions ("geoloc[lat]", "lat") and what people search.
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string }) => ({
+          method: request.method,
+          url: request.url.split('?')[0],
+          remoteAddress: request.ip,
+        }),
+      },
+    },
     bodyLimit: options.limits.bodyBytes,
     trustProxy: options.trustProxy ? trustFunction(options.trustProxy) : false,
     // Client-chosen ids and tokens never grow the router's memory.
