@@ -44,6 +44,8 @@ export interface Limits {
   pictureBytes: number;
   /** Time a socket may stay connected without authenticating. */
   socketAuthTimeoutMs: number;
+  /** A bad token sent after a good one signs the socket out. */
+  badTokenSignsOut: boolean;
   /** Sockets open at once from one client address. */
   socketsPerAddress: number;
   /** Events a socket may send per second, on average... */
@@ -102,6 +104,7 @@ export const defaultLimits: Limits = {
   bodyBytes: 8 * 1024 * 1024,
   pictureBytes: 5 * 1024 * 1024,
   socketAuthTimeoutMs: 30_000,
+  badTokenSignsOut: true,
   socketsPerAddress: 50,
   socketEventsPerSecond: 10,
   socketEventBurst: 30,

@@ -113,7 +113,7 @@ export function handleSockets(io: AppServer, core: () => Core) {
       const userId = typeof token === 'string' ? await userIdForToken(core(), token) : undefined;
       if (userId === undefined) {
         // A bad token signs the socket out, whatever it was signed in as before.
-        if (socket.data.userId !== undefined) {
+        if (socket.data.userId !== undefined && limits.badTokenSignsOut) {
           socket.data.userId = undefined;
           leaveEveryRoom();
           awaitSignIn();
