@@ -174,8 +174,6 @@ export async function startHarness(options: { seed?: boolean } = {}): Promise<Ha
     appDir: deployment.appDir,
     // Picture addresses on the app's own origin, which its content policy allows.
     publicUrl: `http://127.0.0.1:${deployment.httpPort}`,
-    // Every browser of a test file signs up from 127.0.0.1, faster than people do.
-    limits: { codesPerAddressPerMinute: 1000 },
   });
   let browser: Browser;
   try {
