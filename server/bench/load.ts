@@ -1,9 +1,11 @@
 // A short, bounded load run on loopback: N socket clients listening in M channels while
-// messages are posted over HTTP at a steady rate. Reports delivered/expected and latencies.
+// they post messages over HTTP at a steady rate, each in its own channel, in turn. Reports
+// delivered/expected and latencies.
 // Settings: LOAD_CLIENTS (200), LOAD_CHANNELS (10), LOAD_RATE messages/s (100), LOAD_SECONDS (10).
 import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
 import { startServer } from '../src/app.js';
+import { defaultLimits } from '../src/config.js';
 import {
   catchPomvel,
   createGroup,
@@ -46,7 +48,17 @@ const server = await startServer({
   db: ':memory:',
   sms: 'file:/dev/null',
   seed: false,
-  limits: { subscribedGroups: 10_000, caughtPomvels: 10_000 },
+  limits: {
+    subscribedGroups: 10_000,
+    caughtPomvels: 10_000,
+    // Every listener connects from loopback.
+    socketsPerAddress: CLIENTS,
+    // The production bound per user, unless a run asks more of each poster.
+    messagesPerMinute: Math.max(
+      defaultLimits.messagesPerMinute,
+      Math.ceil((RATE * Math.min(SECONDS, 60)) / CLIENTS) + 1,
+    ),
+  },
 });
 
 try {
@@ -56,15 +68,16 @@ try {
     lon: 2.17,
     open: true,
   });
-  const poster = await createUser(server, { username: 'poster' });
-  await catchPomvel(server, poster.id, pomvel);
+  const founder = await createUser(server, { username: 'founder' });
+  await catchPomvel(server, founder.id, pomvel);
   const groups: string[] = [];
   for (let c = 0; c < CHANNELS; c++) {
-    groups.push(await createGroup(server, poster.id, pomvel, `channel ${c + 1}`));
+    groups.push(await createGroup(server, founder.id, pomvel, `channel ${c + 1}`));
   }
 
-  // Listeners: one socket each, spread evenly over the channels.
+  // Listeners: one socket each, spread evenly over the channels; they are the posters too.
   const listeners: Socket[] = [];
+  const posters: { token: string; group: string }[] = [];
   const perChannel = new Map<string, number>();
   const latencies: number[] = [];
   let delivered = 0;
@@ -74,6 +87,7 @@ try {
     const group = groups[i % CHANNELS] as string;
     await favoriteGroup(server, user.id, group);
     perChannel.set(group, (perChannel.get(group) ?? 0) + 1);
+    posters.push({ token: user.token, group });
     const socket = io(server.socketUrl, { transports: ['websocket'], reconnection: false });
     socket.on('groupMsg', (message: { text?: string }) => {
       const sentAt = Number(decodeURIComponent(message.text ?? '').split(' ')[1]);
@@ -102,11 +116,11 @@ try {
     const due = start + (n * 1000) / RATE;
     const wait = due - performance.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    const group = groups[n % CHANNELS] as string;
+    const { token, group } = posters[n % CLIENTS] as { token: string; group: string };
     const postedAt = performance.now();
     const request = fetch(`${server.httpUrl}/v2/groups/${group}/messages`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${poster.token}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: JSON.stringify({ text: `load ${postedAt} #${n} & more` }),
     })
       .then(async (response) => {

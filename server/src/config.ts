@@ -20,12 +20,38 @@ export interface Limits {
   /** Wrong tries allowed per code. */
   codeTries: number;
   codeTtlMs: number;
+  /** Wrong tries of a number, over all its codes, before it is first locked. */
+  codeLockAfter: number;
+  /** Every this many further wrong tries double the lock. */
+  codeLockStep: number;
+  /** The first lock. */
+  codeLockMs: number;
+  /** How long a wrong try counts towards the locks. */
+  codeLockMemoryMs: number;
+  /** Code requests from one client address per minute, whatever the numbers. */
+  codesPerAddressPerMinute: number;
+  /** Code requests per minute from everyone together: a bound on what SMS cost. */
+  codesPerMinute: number;
+  /** Short links asked for from one client address per minute. */
+  shortLinksPerAddressPerMinute: number;
+  /** Messages one user may post per minute. */
+  messagesPerMinute: number;
+  /** Pictures one user may send per minute, in messages and as profile pictures. */
+  picturesPerMinute: number;
   /** Largest request body, pictures included. */
   bodyBytes: number;
   /** Largest decoded picture. */
   pictureBytes: number;
   /** Time a socket may stay connected without authenticating. */
   socketAuthTimeoutMs: number;
+  /** A bad token sent after a good one signs the socket out. */
+  badTokenSignsOut: boolean;
+  /** Sockets open at once from one client address. */
+  socketsPerAddress: number;
+  /** Events a socket may send per second, on average... */
+  socketEventsPerSecond: number;
+  /** ...and at once after a quiet spell. */
+  socketEventBurst: number;
 }
 
 export interface ServerOptions {
@@ -47,7 +73,13 @@ export interface ServerOptions {
   publicUrl: string;
   /** Built client to serve at '/'; empty or missing means none. */
   appDir: string;
-  logger: boolean;
+  /** The request log: off, on (standard output), or the stream its lines are written to. */
+  logger: boolean | { write(line: string): void };
+  /**
+   * Proxies whose X-Forwarded-For names the client: '' none (the peer is the client),
+   * 'true' any, a number of hops, or addresses and ranges separated by commas.
+   */
+  trustProxy: string;
   limits: Limits;
 }
 
@@ -60,9 +92,22 @@ export const defaultLimits: Limits = {
   smsPerHour: 5,
   codeTries: 5,
   codeTtlMs: 10 * 60 * 1000,
+  codeLockAfter: 10,
+  codeLockStep: 5,
+  codeLockMs: 15 * 60 * 1000,
+  codeLockMemoryMs: 30 * 24 * 60 * 60 * 1000,
+  codesPerAddressPerMinute: 10,
+  codesPerMinute: 100,
+  shortLinksPerAddressPerMinute: 20,
+  messagesPerMinute: 60,
+  picturesPerMinute: 10,
   bodyBytes: 8 * 1024 * 1024,
   pictureBytes: 5 * 1024 * 1024,
   socketAuthTimeoutMs: 30_000,
+  badTokenSignsOut: true,
+  socketsPerAddress: 50,
+  socketEventsPerSecond: 10,
+  socketEventBurst: 30,
 };
 
 export const BARCELONA = { lat: 41.3874, lon: 2.1686 };
@@ -87,6 +132,7 @@ export function resolveOptions(
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     appDir: options.appDir ?? '',
     logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? '',
     limits: { ...defaultLimits, ...options.limits },
   };
 }
@@ -142,5 +188,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
     publicUrl: env.POMVEL_PUBLIC_URL ?? '',
     appDir: resolveFromRepo(env.POMVEL_APP_DIR || 'app/dist'),
     logger: parseFlag(env.POMVEL_LOG, false),
+    trustProxy: env.POMVEL_TRUST_PROXY ?? '',
   };
 }

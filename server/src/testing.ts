@@ -4,32 +4,40 @@ import fs from 'node:fs';
 import { coreOf, type RunningServer } from './app.js';
 import { issueToken } from './domain/auth.js';
 import * as groups from './domain/groups.js';
+import { normalizePhone } from './domain/phone.js';
 import { drawPomvelPictures } from './domain/pomvels.js';
 import * as pomvels from './domain/pomvels.js';
 import type { PomvelKind } from './store/types.js';
 
 type Id = string | number;
 
-/** The last code sent to a number in 'file:' SMS mode, or undefined. */
+/**
+ * The last code sent to a number in 'file:' SMS mode, or undefined. The number may be given
+ * as it was sent: codes go to its international form.
+ */
 export function readLastSmsCode(
   file: string,
   countryCode: number | string,
   phoneNumber: string,
 ): string | undefined {
   if (!fs.existsSync(file)) return undefined;
-  const wanted = Number(String(countryCode).replace(/^\+/, ''));
+  const sent = Number(String(countryCode).replace(/^\+/, ''));
+  const wanted = normalizePhone(sent, phoneNumber) ?? { countryCode: sent, phoneNumber };
   let code: string | undefined;
   for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
     if (line.trim() === '') continue;
     const entry = JSON.parse(line) as { countryCode: number; phoneNumber: string; code: string };
-    if (entry.countryCode === wanted && entry.phoneNumber === phoneNumber) code = entry.code;
+    if (entry.countryCode === wanted.countryCode && entry.phoneNumber === wanted.phoneNumber) {
+      code = entry.code;
+    }
   }
   return code;
 }
 
 /**
  * A user with a session, as if signed up and onboarded. Without a phone number it is
- * an account of the earlier app, which must verify one (the phone update flow).
+ * an account of the earlier app, which must verify one (the phone update flow). The number
+ * is stored in its international form, as a sign-up would store it.
  */
 export async function createUser(
   server: RunningServer,
@@ -42,9 +50,13 @@ export async function createUser(
   } = {},
 ): Promise<{ id: string; token: string }> {
   const core = coreOf(server);
+  const phone = user.phoneNumber
+    ? normalizePhone(user.countryCode ?? 34, user.phoneNumber)
+    : undefined;
+  if (user.phoneNumber && !phone) throw new Error(`not a valid phone number: ${user.phoneNumber}`);
   const id = await core.store.createUser({
-    countryCode: user.phoneNumber ? (user.countryCode ?? 34) : null,
-    phoneNumber: user.phoneNumber ?? null,
+    countryCode: phone?.countryCode ?? null,
+    phoneNumber: phone?.phoneNumber ?? null,
     language: user.language ?? 'en',
     username: user.username ?? null,
     now: core.now(),

@@ -2,12 +2,13 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type {
   PhoneCheckData,
   PhoneData,
   ServerUser,
 } from '../../app/src/fwk/datasources/serverInterface.js';
+import { migrations } from '../src/store/migrations.js';
 import { createUser, readLastSmsCode } from '../src/testing.js';
 import {
   authenticatedSocket,
@@ -19,7 +20,8 @@ import {
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({ limits: { smsPerHour: 3 } });
+  // Every request here comes from one address, faster than any person.
+  t = await startTestServer({ limits: { smsPerHour: 3, codesPerAddressPerMinute: 1000 } });
 });
 afterAll(() => t.close());
 
@@ -30,6 +32,9 @@ const check = (phoneNumber: string, verificationCode: string, token?: string) =>
     body: { countryCode: 34, phoneNumber, verificationCode },
     token,
   });
+const smsLinesOf = (server: TestServer) =>
+  fs.existsSync(server.smsFile) ? fs.readFileSync(server.smsFile, 'utf8').split('\n').length : 0;
+const smsLines = () => smsLinesOf(t);
 const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
 
 describe('sign-up and login by SMS code', () => {
@@ -94,10 +99,43 @@ describe('sign-up and login by SMS code', () => {
     ['no country code', { phoneNumber: '600123123' }],
     ['a country code that is not a number', { countryCode: 'es', phoneNumber: '600123123' }],
     ['an empty body', {}],
-  ])('refuses %s with BAD_REQUEST', async (_case, body) => {
+    ['a number its country does not have', { countryCode: 34, phoneNumber: '343926472' }],
+    ['a number too short for its country', { countryCode: 34, phoneNumber: '64392647' }],
+    ['a calling code no country has', { countryCode: 999, phoneNumber: '643926472' }],
+    [
+      'a calling code split off where it makes no number',
+      { countryCode: 343, phoneNumber: '43926472' },
+    ],
+  ])('refuses %s with BAD_REQUEST and sends nothing', async (_case, body) => {
+    const before = smsLines();
     const answer = await t.call('POST', '/v2/user/phone', { body });
     expect(answer.status).toBe(400);
     expect(answer.body.error?.key).toBe('BAD_REQUEST');
+    expect(smsLines()).toBe(before);
+  });
+
+  it('counts and stores the ways of writing one phone as one number', async () => {
+    // The national number as it is, with a trunk prefix Spain does not use, with the
+    // calling code split in the wrong place, and with the calling code repeated.
+    const forms: [number, string][] = [
+      [34, '643926472'],
+      [34, '0643926472'],
+      [3, '4643926472'],
+    ];
+    const ids = new Set<unknown>();
+    for (const [countryCode, phoneNumber] of forms) {
+      expect((await sendCode(phoneNumber, countryCode)).status).toBe(200);
+      const sent = JSON.parse(fs.readFileSync(t.smsFile, 'utf8').trim().split('\n').pop() ?? '');
+      expect(sent).toMatchObject({ countryCode: 34, phoneNumber: '643926472' });
+      const checked = await t.call<PhoneCheckData>('POST', '/v2/user/phone/check', {
+        body: { countryCode, phoneNumber, verificationCode: sent.code },
+      });
+      expect(checked.status).toBe(200);
+      ids.add(checked.body.data?.user.id);
+    }
+    expect(ids.size).toBe(1);
+    // Three codes an hour for the number, whichever way it is written.
+    expect((await sendCode('34643926472', 34)).status).toBe(429);
   });
 
   it('lets an account without a number (earlier app) verify one and keep its id', async () => {
@@ -108,6 +146,145 @@ describe('sign-up and login by SMS code', () => {
     expect(checked.body.data?.user.id).toBe(legacy.id);
     const later = await verifyPhone(t, phone);
     expect(later).toMatchObject({ isNewUser: false, id: legacy.id });
+  });
+});
+
+describe('pumping codes', () => {
+  const askFrom = (server: TestServer, address: string) =>
+    server.call('POST', '/v2/user/phone', {
+      body: { countryCode: 34, phoneNumber: newPhone() },
+      headers: { 'x-forwarded-for': address },
+    });
+
+  it('bounds code requests per client address, whatever the numbers', async () => {
+    // Without a trusted proxy the peer is the client: a forwarded address changes nothing.
+    const own = await startTestServer({ limits: { codesPerAddressPerMinute: 3 } });
+    try {
+      for (const address of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) {
+        expect((await askFrom(own, address)).status).toBe(200);
+      }
+      const refused = await askFrom(own, '198.51.100.4');
+      expect(refused.status).toBe(429);
+      expect(refused.body.error?.key).toBe('BAD_REQUEST');
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(smsLinesOf(own)).toBe(4); // three codes and the end of the file
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('bounds code requests from all addresses together', async () => {
+    const own = await startTestServer({
+      trustProxy: 'loopback',
+      limits: { codesPerAddressPerMinute: 2, codesPerMinute: 5 },
+    });
+    try {
+      const statuses: number[] = [];
+      for (const address of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2']) {
+        statuses.push((await askFrom(own, address)).status);
+      }
+      expect(statuses).toEqual([200, 200, 429, 200]);
+      for (const address of ['203.0.113.3', '203.0.113.4', '203.0.113.5']) {
+        statuses.push((await askFrom(own, address)).status);
+      }
+      // The fifth code goes out; the sixth, from yet another address, does not.
+      expect(statuses.slice(4)).toEqual([200, 200, 429]);
+      expect(smsLinesOf(own)).toBe(6);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('guessing the code of a known number', () => {
+  const MINUTE = 60_000;
+  let own: TestServer;
+  let clock: number;
+  beforeAll(async () => {
+    own = await startTestServer();
+  });
+  afterAll(() => own.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const at = (ms: number) => {
+    clock = ms;
+    vi.setSystemTime(ms);
+  };
+  const ask = (phoneNumber: string) =>
+    own.call('POST', '/v2/user/phone', { body: { countryCode: 34, phoneNumber } });
+  const guess = (phoneNumber: string, verificationCode: string) =>
+    own.call<PhoneCheckData>('POST', '/v2/user/phone/check', {
+      body: { countryCode: 34, phoneNumber, verificationCode },
+    });
+  const lastCode = (phoneNumber: string) => readLastSmsCode(own.smsFile, 34, phoneNumber) ?? '';
+  const retryAfterMs = (answer: { headers: Headers }) =>
+    Number(answer.headers.get('retry-after')) * 1000;
+
+  it('locks the number after ten wrong tries over its codes, then after each one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at(Date.UTC(2030, 0, 1));
+    const phone = newPhone();
+    // Wrong tries spread over three codes: 3 + 5 + 2.
+    for (const tries of [3, 5, 2]) {
+      expect((await ask(phone)).status).toBe(200);
+      const code = lastCode(phone);
+      for (let i = 0; i < tries; i++) expect((await guess(phone, wrong(code))).status).toBe(400);
+    }
+    const right = lastCode(phone);
+    const locked = await guess(phone, right);
+    expect(locked.status).toBe(429);
+    expect(locked.body.error?.key).toBe('BAD_REQUEST');
+    expect(retryAfterMs(locked)).toBe(15 * MINUTE);
+    const sms = smsLinesOf(own);
+    expect((await ask(phone)).status).toBe(429);
+    expect(smsLinesOf(own)).toBe(sms);
+
+    // Past the lock, each further wrong try locks the number again.
+    at(clock + 15 * MINUTE);
+    expect((await ask(phone)).status).toBe(200);
+    expect((await guess(phone, wrong(lastCode(phone)))).status).toBe(400);
+    expect(retryAfterMs(await guess(phone, lastCode(phone)))).toBe(15 * MINUTE);
+
+    // Once the lock ends, the owner signs in.
+    at(clock + 15 * MINUTE);
+    expect((await ask(phone)).status).toBe(200);
+    expect((await guess(phone, lastCode(phone))).status).toBe(200);
+  });
+
+  it('gives a known number no more than 55 guesses in 30 days, a chance under 1 %', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.UTC(2031, 0, 1);
+    const end = start + 30 * 24 * 60 * MINUTE;
+    at(start);
+    const phone = newPhone();
+    // An attacker who tries again the moment each bound lets them.
+    let guesses = 0;
+    while (clock < end && guesses <= 100) {
+      const asked = await ask(phone);
+      if (asked.status === 429) {
+        at(clock + retryAfterMs(asked));
+        continue;
+      }
+      const code = lastCode(phone);
+      for (;;) {
+        const answer = await guess(phone, wrong(code));
+        if (answer.status === 429) {
+          at(clock + retryAfterMs(answer));
+          break;
+        }
+        if (answer.body.error === undefined) throw new Error('guessed');
+        if (/ask for a new one/.test(JSON.stringify(answer.body))) break;
+        if (clock < end) guesses++;
+      }
+    }
+    // Each guess rules out at most one of 10,000 codes: 55 give a chance of 0.55 %.
+    expect(guesses).toBeGreaterThan(40);
+    expect(guesses).toBeLessThanOrEqual(55);
+
+    at(clock + 30 * 24 * 60 * MINUTE);
+    expect((await ask(phone)).status).toBe(200);
+    expect((await guess(phone, lastCode(phone))).status).toBe(200);
   });
 });
 
@@ -190,6 +367,33 @@ it('keeps tokens and codes only as hashes', async () => {
     expect(everything).not.toContain(token);
     expect(everything).not.toContain(Buffer.from(token, 'base64').toString('hex'));
     expect(everything).not.toMatch(new RegExp(`"code[^"]*":"?${code}"?[,}]`));
+  } finally {
+    await own.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+it('puts the numbers of an older database in their international form at start', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvel-db-'));
+  const file = path.join(dir, 'pomvel.db');
+  const old = new Database(file);
+  old.exec(migrations[0] as string);
+  old.pragma('user_version = 1');
+  const insert = old.prepare(
+    'INSERT INTO users (country_code, phone_number, created_at) VALUES (?, ?, 0) RETURNING id',
+  );
+  const typed = insert.get(34, '0643926472') as { id: number };
+  const invalid = insert.get(34, '12') as { id: number };
+  old.close();
+
+  const own = await startTestServer({ db: file, mediaDir: path.join(dir, 'media') });
+  try {
+    const login = await verifyPhone(own, '643926472');
+    expect(login).toMatchObject({ isNewUser: false, id: String(typed.id) });
+    const db = new Database(file, { readonly: true });
+    const kept = db.prepare('SELECT phone_number FROM users WHERE id = ?').pluck().get(invalid.id);
+    db.close();
+    expect(kept).toBe('12');
   } finally {
     await own.close();
     fs.rmSync(dir, { recursive: true, force: true });

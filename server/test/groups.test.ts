@@ -206,6 +206,47 @@ describe('messages', () => {
     expect(answer.body.error?.key).toBe('BAD_REQUEST');
   });
 
+  it('bounds the messages and the pictures of each user per minute', async () => {
+    const own = await startTestServer({ limits: { messagesPerMinute: 4, picturesPerMinute: 2 } });
+    try {
+      const place = await createPomvel(own.server, { name: 'Busy', lat: 41, lon: 2, open: true });
+      const [talker, painter] = [await createUser(own.server), await createUser(own.server)];
+      for (const u of [talker, painter]) await catchPomvel(own.server, u.id, place);
+      const group = await createGroup(own.server, talker.id, place, 'Busy talk');
+      await favoriteGroup(own.server, painter.id, group);
+      const picture = { media: { type: 'image', resource: PNG_1PX.toString('base64') } };
+      const post = async (user: { token: string }, body: object) =>
+        (await own.call('POST', `/v2/groups/${group}/messages`, { token: user.token, body }))
+          .status;
+      const putPicture = async (user: { token: string }) =>
+        (
+          await own.call('PUT', '/v2/user/profile', {
+            token: user.token,
+            body: { picture: `data:image/png;base64,${PNG_1PX.toString('base64')}` },
+          })
+        ).status;
+
+      const talk: number[] = [];
+      for (let i = 0; i < 5; i++) talk.push(await post(talker, { text: `line ${i}` }));
+      expect(talk).toEqual([200, 200, 200, 200, 429]);
+      const refused = await own.call('POST', `/v2/groups/${group}/messages`, {
+        token: talker.token,
+        body: { text: 'more' },
+      });
+      expect(refused.body.error?.key).toBe('BAD_REQUEST');
+      expect(refused.headers.get('retry-after')).toMatch(/^[0-9]+$/);
+
+      // Profile pictures and message pictures share one bound; texts go on.
+      expect(await putPicture(painter)).toBe(200);
+      expect(await post(painter, picture)).toBe(200);
+      expect(await post(painter, picture)).toBe(429);
+      expect(await putPicture(painter)).toBe(429);
+      expect(await post(painter, { text: 'words still go' })).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('pages 60 messages oldest first, 25 at a time, with a token on every page', async () => {
     const group = await createGroup(t.server, owner.id, pomvel, 'Sixty');
     for (let i = 1; i <= 60; i++) await postMessage(t.server, owner.id, group, `message ${i}`);

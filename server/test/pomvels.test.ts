@@ -256,3 +256,24 @@ describe('members and positions', () => {
     expect((await members())[0]?.here).toBe(true);
   });
 });
+
+it('logs the paths of requests, never the positions and searches of their queries', async () => {
+  const lines: string[] = [];
+  const own = await startTestServer({ logger: { write: (line: string) => lines.push(line) } });
+  try {
+    const user = await createUser(own.server);
+    const calls = [
+      '/v2/user/profile?geoloc[lat]=41.45017&geoloc[lon]=2.20013',
+      '/search/autocomplete?input=hidden%20tavern&lat=41.38741&lng=2.16869',
+      '/list?type=nowhere&lat=41.38741&lng=2.16869',
+    ];
+    for (const url of calls) await own.call('GET', url, { token: user.token });
+    const log = lines.join('');
+    for (const url of calls) expect(log).toContain(`"url":"${url.split('?')[0]}"`);
+    for (const value of ['41.45017', '2.20013', 'hidden', 'tavern', '41.38741', '2.16869']) {
+      expect(log).not.toContain(value);
+    }
+  } finally {
+    await own.close();
+  }
+});

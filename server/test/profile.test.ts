@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerPomvel, ServerUser } from '../../app/src/fwk/datasources/serverInterface.js';
+import { coreOf } from '../src/app.js';
 import { catchPomvel, createPomvel, createUser } from '../src/testing.js';
 import { JPEG_BYTES, PNG_1PX, startTestServer, type TestServer } from './helpers.js';
 
@@ -67,6 +70,24 @@ describe('own profile', () => {
     );
     expect(served.headers.get('content-type')).toBe(type);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('deletes the file of a replaced picture', async () => {
+    const me = await createUser(t.server);
+    const dir = coreOf(t.server).media.dir;
+    const pictures: string[] = [];
+    for (const bytes of [PNG_1PX, JPEG_BYTES, PNG_1PX]) {
+      const prefix = bytes === PNG_1PX ? 'data:image/png;base64,' : 'data:image/jpeg;base64,';
+      expect((await put(me.token, { picture: prefix + bytes.toString('base64') })).status).toBe(
+        200,
+      );
+      pictures.push((await profile(me.token))?.picture ?? '');
+    }
+    const names = pictures.map((url) => url.split('/').pop() ?? '');
+    expect(new Set(names).size).toBe(3);
+    expect(names.map((name) => fs.existsSync(path.join(dir, name)))).toEqual([false, false, true]);
+    const old = await t.call('GET', new URL(pictures[0] ?? '').pathname);
+    expect(old.status).toBe(404);
   });
 
   it.each([

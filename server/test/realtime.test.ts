@@ -8,6 +8,7 @@ import {
   catchPomvel,
   createGroup,
   createPomvel,
+  createUser,
   favoriteGroup,
   postMessage,
 } from '../src/testing.js';
@@ -58,6 +59,58 @@ describe('connection', () => {
     await postMessage(t.server, author.id, group, 'for you');
     expect((await socket.next<ServerMessage>('groupMsg')).text).toBe('for%20you');
     socket.close();
+  });
+});
+
+describe('bounds', () => {
+  it('closes a socket that floods events', async () => {
+    const flooder = await authenticatedSocket(t, reader.token);
+    for (let i = 0; i < 1000; i++) flooder.socket.emit('listenGroupMsgs', group);
+    expect(await flooder.next('disconnect')).toBe('io server disconnect');
+    flooder.close();
+  });
+
+  it('signs a socket out when a bad token follows a good one', async () => {
+    const socket = await authenticatedSocket(t, reader.token);
+    await socket.socket.emitWithAck('listenGroupMsgs', group);
+    socket.socket.emit('authenticate', 'bm90IGEgdG9rZW4=');
+    await socket.next('unauthorized');
+    await postMessage(t.server, author.id, group, 'not for a stranger');
+    await socket.socket.emitWithAck('listenGroupMsgs', group);
+    await postMessage(t.server, author.id, group, 'still not');
+
+    socket.socket.emit('authenticate', reader.token);
+    await socket.next('authenticated');
+    await socket.socket.emitWithAck('listenGroupMsgs', group);
+    await postMessage(t.server, author.id, group, 'for you');
+    expect((await socket.next<ServerMessage>('groupMsg')).text).toBe('for%20you');
+    socket.close();
+  });
+
+  it('keeps few sockets of one address open, and closes those not signed in', async () => {
+    const own = await startTestServer({
+      limits: { socketsPerAddress: 2, socketAuthTimeoutMs: 300 },
+    });
+    try {
+      const user = await createUser(own.server);
+      const signedOut = await authenticatedSocket(own, user.token);
+      const waiting = connectSocket(own);
+      await waiting.next('establishedConnection');
+      const third = connectSocket(own);
+      expect(await third.next('disconnect')).toBe('io server disconnect');
+
+      // Signed out by a bad token, a socket gets the same time to sign in again as a new one.
+      signedOut.socket.emit('authenticate', 'bm90IGEgdG9rZW4=');
+      await signedOut.next('unauthorized');
+      expect(await signedOut.next('disconnect')).toBe('io server disconnect');
+      expect(await waiting.next('disconnect')).toBe('io server disconnect');
+
+      const later = connectSocket(own);
+      await later.next('establishedConnection');
+      for (const s of [signedOut, waiting, third, later]) s.close();
+    } finally {
+      await own.close();
+    }
   });
 });
 

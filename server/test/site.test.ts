@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { coreOf } from '../src/app.js';
 import { createGroup, createPomvel, createUser } from '../src/testing.js';
 import { newMember, startTestServer, type TestServer } from './helpers.js';
 
@@ -43,6 +45,17 @@ describe('share links', () => {
     expect((await t.call('GET', '/s/unknown1')).status).toBe(404);
   });
 
+  it('gives one address one short link, however it is written', async () => {
+    const shorten = async (longUrl: string) =>
+      String(
+        (await t.call('GET', `/s/shorten.php?longurl=${encodeURIComponent(longUrl)}`)).body.text,
+      );
+    const plain = await shorten(`${site()}/share?pomvel_id=7`);
+    expect(plain).toMatch(/\/s\/[A-Za-z0-9]{7}$/);
+    expect(await shorten(`HTTP://LOCALHOST:${t.server.httpPort}/share?pomvel_id=7`)).toBe(plain);
+    expect(await shorten(`${site()}/share?pomvel_id=8`)).not.toBe(plain);
+  });
+
   it.each(['https://elsewhere.example/phish', 'javascript:alert(1)', 'not an address'])(
     'refuses to shorten %s',
     async (longUrl) => {
@@ -51,6 +64,45 @@ describe('share links', () => {
       expect(answer.body.error?.key).toBe('BAD_REQUEST');
     },
   );
+
+  it('takes the site from its configured address, never from the Host header', async () => {
+    const longUrl = encodeURIComponent('http://evil.example/phish');
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.get(
+        `${t.server.httpUrl}/s/shorten.php?longurl=${longUrl}`,
+        { headers: { host: 'evil.example' } },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        },
+      );
+      request.on('error', reject);
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toContain('BAD_REQUEST');
+  });
+
+  it('redirects no short link an earlier server made for another host', async () => {
+    const code = await coreOf(t.server).store.shortCodeFor('http://evil.example/x', 'evil123', 0);
+    const answer = await t.call('GET', `/s/${code}`);
+    expect(answer.status).toBe(404);
+    expect(answer.headers.get('location')).toBeNull();
+  });
+
+  it('bounds the short links asked for from one address', async () => {
+    const own = await startTestServer({ limits: { shortLinksPerAddressPerMinute: 3 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const longUrl = encodeURIComponent(`http://localhost:${own.server.httpPort}/share?n=${i}`);
+        statuses.push((await own.call('GET', `/s/shorten.php?longurl=${longUrl}`)).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await own.close();
+    }
+  });
 
   it('shows the shared pomvel and channel, with a link into the app', async () => {
     const pomvel = await createPomvel(t.server, {
@@ -124,6 +176,55 @@ describe('serving', () => {
     expect(deep.headers.get('cache-control')).toBe('no-cache');
     expect((await t.call('GET', '/assets/missing.js')).status).toBe(404);
   });
+
+  // Sent as written: fetch would tidy "..", and it refuses to send some of these.
+  const raw = (pathname: string, accept: string) =>
+    new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+      const request = http.get(
+        { host: '127.0.0.1', port: t.server.httpPort, path: pathname, headers: { accept } },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              type: response.headers['content-type'] ?? '',
+              body,
+            }),
+          );
+        },
+      );
+      request.on('error', reject);
+    });
+
+  const malformed = [
+    ['/../server/package.json', 404],
+    ['/assets/..%2f..%2findex.html', 404],
+    ['//etc/passwd', 404],
+    ['//v2/user/profile', 404],
+    ['/v2//user/profile', 404],
+    ['/%00', 404],
+    ['/pomvel/1%00', 404],
+    ['/assets/index-AbC123.js%00', 404],
+    ['/pomvel/%E0%A4%A', 400],
+  ] as const;
+
+  it.each(malformed)('answers %s with %i in the envelope, never 403', async (pathname, status) => {
+    const answer = await raw(pathname, 'application/json');
+    expect(answer.status).toBe(status);
+    expect(answer.type).toMatch(/^application\/json/);
+    expect(JSON.parse(answer.body).error.key).toBe(status === 404 ? 'NOT_FOUND' : 'BAD_REQUEST');
+  });
+
+  it.each(malformed.filter(([pathname]) => !/^\/(v2|assets)\//.test(pathname)))(
+    'shows a page for the app page address %s, with %i',
+    async (pathname, status) => {
+      const answer = await raw(pathname, 'text/html,application/xhtml+xml');
+      expect(answer.status).toBe(status);
+      expect(answer.type).toMatch(/^text\/html/);
+      expect(answer.body).toContain('href="/"');
+    },
+  );
 
   it('answers unknown routes with NOT_FOUND in the envelope', async () => {
     for (const [method, url] of [

@@ -36,12 +36,17 @@ export async function startTestServer(
   options: StartOptions | boolean = {},
 ): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'pomvel-records-'));
+  const given = typeof options === 'boolean' ? { seed: options } : options;
   return startServer({
     httpPort: 0,
     socketPort: 0,
     db: ':memory:',
     sms: `file:${join(dir, 'sms.jsonl')}`,
-    ...(typeof options === 'boolean' ? { seed: options } : { seed: true, ...options }),
+    seed: true,
+    ...given,
+    // The realtime tests learn that a socket's earlier events are done from the refusal of
+    // a bad token, and go on with that socket signed in.
+    limits: { badTokenSignsOut: false, ...given.limits },
   });
 }
 

@@ -1,6 +1,10 @@
 import crypto from 'node:crypto';
-import { ApiError, badRequest } from './errors.js';
+import type { Limits } from '../config.js';
+import { badRequest, tooMany } from './errors.js';
 import type { Core } from './core.js';
+import { normalizePhone, type PhoneNumber } from './phone.js';
+
+export type { PhoneNumber } from './phone.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -24,17 +28,43 @@ export function languageFrom(acceptLanguage: string | undefined): string {
   return 'en';
 }
 
-export interface PhoneNumber {
-  countryCode: number;
-  phoneNumber: string;
+/** The number as counted and stored; a number that is not a valid one is refused. */
+function validPhone(sent: PhoneNumber): PhoneNumber {
+  const phone = normalizePhone(sent.countryCode, sent.phoneNumber);
+  if (!phone) throw badRequest('not a valid phone number');
+  return phone;
 }
 
-export async function requestCode(core: Core, phone: PhoneNumber) {
+/**
+ * When a number's lock ends, for the wrong tries remembered of it (0: not locked). Below
+ * `codeLockAfter` tries there is none; then it starts at `codeLockMs` and doubles with every
+ * `codeLockStep` tries more, counted from the last wrong try. So tries are bounded per
+ * number, over all its codes and whichever addresses they come from.
+ */
+export function codeLockEnd(limits: Limits, wrongTries: number, lastWrongAt: number): number {
+  if (wrongTries < limits.codeLockAfter) return 0;
+  const doublings = Math.floor((wrongTries - limits.codeLockAfter) / limits.codeLockStep);
+  return lastWrongAt + limits.codeLockMs * 2 ** Math.min(doublings, 40);
+}
+
+const lockedError = (until: number, now: number) =>
+  tooMany('too many wrong codes for this number', until - now);
+
+export async function requestCode(core: Core, sent: PhoneNumber) {
   const { store, options } = core;
+  const phone = validPhone(sent);
   const now = core.now();
-  const recent = await store.countCodeRequests(phone.countryCode, phone.phoneNumber, now - HOUR_MS);
-  if (recent >= options.limits.smsPerHour) {
-    throw new ApiError(429, 'BAD_REQUEST', 'too many codes asked for this number');
+  // A locked number could not use a code: none is sent.
+  const wrong = await store.wrongCodeTries(
+    phone.countryCode,
+    phone.phoneNumber,
+    now - options.limits.codeLockMemoryMs,
+  );
+  const lockEnd = codeLockEnd(options.limits, wrong.count, wrong.lastAt);
+  if (lockEnd > now) throw lockedError(lockEnd, now);
+  const recent = await store.codeRequests(phone.countryCode, phone.phoneNumber, now - HOUR_MS);
+  if (recent.count >= options.limits.smsPerHour) {
+    throw tooMany('too many codes asked for this number', recent.firstAt + HOUR_MS - now);
   }
   const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
   const salt = crypto.randomBytes(16).toString('hex');
@@ -61,21 +91,28 @@ export async function issueToken(core: Core, userId: number): Promise<string> {
  */
 export async function checkCode(
   core: Core,
-  phone: PhoneNumber & { verificationCode: string },
+  sent: PhoneNumber & { verificationCode: string },
   context: { currentUserId?: number; language: string },
 ) {
   const { store, options } = core;
+  const phone = validPhone(sent);
   const record = await store.latestCode(phone.countryCode, phone.phoneNumber);
-  if (!record || record.used || record.expiresAt <= core.now()) {
+  const now = core.now();
+  if (!record || record.used || record.expiresAt <= now) {
     throw badRequest('no valid code for this number');
   }
-  if (!(await store.takeCodeTry(record.id, options.limits.codeTries))) {
-    throw badRequest('too many wrong codes; ask for a new one');
-  }
-  if (!sameHash(record.codeHash, hashCode(record.salt, phone.verificationCode))) {
+  const taken = await store.takeCodeTry(record.id, {
+    maxTries: options.limits.codeTries,
+    now,
+    since: now - options.limits.codeLockMemoryMs,
+    lockedUntil: (wrongTries, lastWrongAt) => codeLockEnd(options.limits, wrongTries, lastWrongAt),
+  });
+  if (taken.result === 'locked') throw lockedError(taken.until, now);
+  if (taken.result === 'exhausted') throw badRequest('too many wrong codes; ask for a new one');
+  if (!sameHash(record.codeHash, hashCode(record.salt, sent.verificationCode))) {
     throw badRequest('wrong code');
   }
-  if (!(await store.useCode(record.id))) throw badRequest('code already used');
+  if (!(await store.useCode(record.id, taken.tryId))) throw badRequest('code already used');
 
   const owner = await store.userByPhone(phone.countryCode, phone.phoneNumber);
   let userId: number;

@@ -4,7 +4,7 @@ import { ApiError, badRequest, notAllowed, notFound } from './errors.js';
 import { decodePicture } from './media.js';
 import { caughtLimitError, requireMember } from './pomvels.js';
 import { groupJson, memberJson, messageJson } from './shapes.js';
-import { lengthOf } from './text.js';
+import { lengthOf, nameText, userText, visibleLength } from './text.js';
 
 export const GROUP_NAME_MIN = 4;
 export const GROUP_NAME_MAX = 32;
@@ -26,9 +26,9 @@ export async function pomvelGroups(core: Core, userId: number, pomvelId: number)
 }
 
 export async function createGroup(core: Core, userId: number, pomvelId: number, rawName: string) {
-  const name = rawName.trim();
-  const length = lengthOf(name);
-  if (length < GROUP_NAME_MIN || length > GROUP_NAME_MAX) {
+  const name = nameText(rawName, 'the name');
+  // What counts towards the least is what shows: four zero-width spaces are no name.
+  if (visibleLength(name) < GROUP_NAME_MIN || lengthOf(name) > GROUP_NAME_MAX) {
     // The client's own key for this rule, so the person sees the 4-to-32 message.
     throw new ApiError(400, 'create-group_name-too-short', 'a name has 4 to 32 characters');
   }
@@ -166,11 +166,9 @@ export interface NewMessage {
 export async function postMessage(core: Core, userId: number, groupId: number, input: NewMessage) {
   const group = await existingGroup(core, userId, groupId);
   if (!group.isFavorite) throw notAllowed('only members of the channel post in it');
-  const text = input.text === undefined || input.text === '' ? null : input.text;
-  if (text !== null) {
-    if (!text.isWellFormed()) throw badRequest('text is not valid Unicode');
-    if (text.length > MESSAGE_TEXT_MAX) throw badRequest('text too long');
-  }
+  const text =
+    input.text === undefined || input.text === '' ? null : userText(input.text, 'the text');
+  if (text !== null && text.length > MESSAGE_TEXT_MAX) throw badRequest('text too long');
   let picture: ReturnType<typeof decodePicture>;
   if (input.media !== undefined) {
     if (input.media.type !== 'image') throw badRequest('only pictures can be sent');

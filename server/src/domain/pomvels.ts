@@ -4,6 +4,7 @@ import { ApiError, notAllowed, notFound } from './errors.js';
 import { boxAround, distanceMeters } from './geo.js';
 import { drawTile, hexColor } from './png.js';
 import { memberJson, placeJson, pomvelJson, type Json } from './shapes.js';
+import { userText } from './text.js';
 
 export const NEARBY_RADIUS_M = 3_000;
 export const SUGGESTED_RADIUS_M = 10_000;
@@ -125,7 +126,7 @@ export async function searchByName(
   input: string,
   sent: Position | undefined,
 ) {
-  const text = input.trim();
+  const text = userText(input, 'the search').trim();
   if (text === '') return [];
   const from = await positionFor(core, userId, sent);
   const [pomvels, places] = await Promise.all([

@@ -3,7 +3,7 @@ import { ApiError, badRequest, notFound } from './errors.js';
 import type { Core } from './core.js';
 import { decodePicture } from './media.js';
 import { pomvelJson, userJson } from './shapes.js';
-import { lengthOf } from './text.js';
+import { lengthOf, userText } from './text.js';
 
 export const USERNAME = /^[A-Za-z0-9_]{2,32}$/;
 export const SHORT_DESCRIPTION_MAX = 200;
@@ -36,10 +36,11 @@ export async function updateProfile(
     changes.username = body.username;
   }
   if (body.shortDescription !== undefined) {
-    if (lengthOf(body.shortDescription) > SHORT_DESCRIPTION_MAX) {
+    const shortDescription = userText(body.shortDescription, 'the short description');
+    if (lengthOf(shortDescription) > SHORT_DESCRIPTION_MAX) {
       throw badRequest(`a short description has at most ${SHORT_DESCRIPTION_MAX} characters`);
     }
-    changes.shortDescription = body.shortDescription;
+    changes.shortDescription = shortDescription;
   }
   let savedPicture: string | undefined;
   if (body.picture) {
@@ -51,15 +52,22 @@ export async function updateProfile(
     savedPicture = await core.media.save(picture.bytes, picture.kind);
     changes.picture = savedPicture;
   }
-  const ok = await core.store.updateProfile(userId, changes);
-  if (!ok) {
+  const updated = await core.store.updateProfile(userId, changes);
+  if (!updated) {
     if (savedPicture) await removeFile(core, savedPicture);
     throw new ApiError(409, 'ALREADY_REGISTERED_USERNAME', 'username already used');
   }
+  // A replaced picture is shown nowhere: its file goes.
+  for (const name of updated.replaced) await removeFile(core, name);
   return ownProfile(core, userId);
 }
 
 async function removeFile(core: Core, name: string) {
   const file = core.media.pathOf(name);
-  if (file) await fs.promises.rm(file, { force: true });
+  if (!file) return;
+  try {
+    await fs.promises.rm(file, { force: true });
+  } catch (error) {
+    core.log.error(`picture ${name} not removed`, error);
+  }
 }

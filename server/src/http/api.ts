@@ -7,6 +7,7 @@ import { parsePosition } from '../domain/geo.js';
 import * as groups from '../domain/groups.js';
 import * as pomvels from '../domain/pomvels.js';
 import * as profiles from '../domain/profiles.js';
+import type { Bounds } from './bounds.js';
 import * as s from './schemas.js';
 
 declare module 'fastify' {
@@ -36,7 +37,7 @@ const userOf = (request: FastifyRequest): number => {
 
 const ok = (data?: unknown) => (data === undefined ? {} : { data });
 
-export function registerApi(app: FastifyInstance, core: Core) {
+export function registerApi(app: FastifyInstance, core: Core, bounds: Bounds) {
   app.addHook('onRequest', async (request) => {
     if (!request.routeOptions.config.auth) return;
     const token = bearerToken(request);
@@ -58,7 +59,7 @@ export function registerApi(app: FastifyInstance, core: Core) {
   // Phone verification and sessions.
   app.post<{ Body: auth.PhoneNumber }>(
     '/v2/user/phone',
-    { schema: { body: s.phoneBody } },
+    { schema: { body: s.phoneBody }, onRequest: bounds.codesPerAddress, preHandler: bounds.codes },
     async (request) => ok(await auth.requestCode(core, request.body)),
   );
 
@@ -91,7 +92,7 @@ export function registerApi(app: FastifyInstance, core: Core) {
 
   app.put<{ Body: { picture?: string; username?: string; shortDescription?: string } }>(
     '/v2/user/profile',
-    { config: signedIn, schema: { body: s.profileBody } },
+    { config: signedIn, schema: { body: s.profileBody }, preHandler: bounds.pictures },
     async (request) => ok(await profiles.updateProfile(core, userOf(request), request.body ?? {})),
   );
 
@@ -199,7 +200,11 @@ export function registerApi(app: FastifyInstance, core: Core) {
   );
   app.post<{ Params: IdParams; Body: groups.NewMessage }>(
     '/v2/groups/:id/messages',
-    { config: signedIn, schema: { params: s.idParams, body: s.messageBody } },
+    {
+      config: signedIn,
+      schema: { params: s.idParams, body: s.messageBody },
+      preHandler: [bounds.messages, bounds.pictures],
+    },
     async (request, reply) => {
       const posted = await groups.postMessage(
         core,

@@ -7,6 +7,17 @@ import { MIME, type PictureKind } from '../domain/media.js';
 
 const API_PREFIXES = ['/v2/', '/search/', '/list', '/media/', '/s/', '/share', '/open', '/appinfo'];
 
+/** A browser asking for a page of the app (not for the interface, a site page or a file). */
+export function asksForAppPage(request: FastifyRequest): boolean {
+  const pathname = request.url.split('?')[0] ?? '/';
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !API_PREFIXES.some((prefix) => pathname.startsWith(prefix)) &&
+    !pathname.startsWith('/assets/') &&
+    (request.headers.accept ?? '').includes('text/html')
+  );
+}
+
 export function appIsBuilt(appDir: string): boolean {
   return appDir !== '' && fs.existsSync(path.join(appDir, 'index.html'));
 }
@@ -68,13 +79,7 @@ export async function registerApp(app: FastifyInstance, appDir: string) {
   });
   return (request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '/';
-    const wantsPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !API_PREFIXES.some((prefix) => pathname.startsWith(prefix)) &&
-      !pathname.startsWith('/assets/') &&
-      path.extname(pathname) === '' &&
-      (request.headers.accept ?? '').includes('text/html');
-    if (!wantsPage) return false;
+    if (!asksForAppPage(request) || path.extname(pathname) !== '') return false;
     void reply.header('cache-control', 'no-cache').sendFile('index.html');
     return true;
   };

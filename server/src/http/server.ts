@@ -1,11 +1,18 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Core } from '../domain/core.js';
 import { ApiError } from '../domain/errors.js';
+import { trustFunction } from './address.js';
 import { registerApi } from './api.js';
-import { registerApp, registerMedia } from './files.js';
-import { registerSite } from './site.js';
+import { requestBounds } from './bounds.js';
+import { asksForAppPage, registerApp, registerMedia } from './files.js';
+import { errorPage, registerSite } from './site.js';
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
@@ -24,11 +31,39 @@ const errorBody = (key: string, message?: string) => ({
 
 export async function buildHttp(core: Core): Promise<FastifyInstance> {
   const { options } = core;
+
+  // A refusal of the router or the static files: never 403, which would end the client's
+  // session; a page a browser asked for gets a page, not JSON.
+  const refuse = (
+    error: FastifyError,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+  ) => {
+    const notFound = status === 403 || status === 404;
+    if (asksForAppPage(request)) return errorPage(reply, notFound ? 404 : 400);
+    if (notFound) return reply.code(404).send(errorBody('NOT_FOUND'));
+    return reply.code(status).send(errorBody('BAD_REQUEST', error.message));
+  };
+
   const app = Fastify({
-    logger: options.logger,
+    logger: options.logger && {
+      ...(options.logger === true ? {} : { stream: options.logger }),
+      // The path only: queries carry positions ("geoloc[lat]", "lat") and what people search.
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string }) => ({
+          method: request.method,
+          url: request.url.split('?')[0],
+          remoteAddress: request.ip,
+        }),
+      },
+    },
     bodyLimit: options.limits.bodyBytes,
+    trustProxy: options.trustProxy ? trustFunction(options.trustProxy) : false,
     // Client-chosen ids and tokens never grow the router's memory.
     routerOptions: { maxParamLength: 200 },
+    // An address that does not decode (a broken percent escape).
+    frameworkErrors: (error, request, reply) => refuse(error, request, reply, 400),
   });
   app.addHttpMethod('LINK', { hasBody: true });
   app.addHttpMethod('UNLINK', { hasBody: true });
@@ -79,6 +114,9 @@ export async function buildHttp(core: Core): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfterMs !== undefined) {
+        void reply.header('retry-after', Math.ceil(error.retryAfterMs / 1000));
+      }
       return reply.code(error.status).send(errorBody(error.key, error.message));
     }
     if (error.validation) {
@@ -89,15 +127,15 @@ export async function buildHttp(core: Core): Promise<FastifyInstance> {
       return reply.code(400).send(errorBody('BAD_REQUEST', error.message));
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send(errorBody('BAD_REQUEST', error.message));
-    }
+    // The static files refuse "..", "//" and NUL in a path with 403: such a path names nothing.
+    if (status >= 400 && status < 500) return refuse(error, request, reply, status);
     core.log.error(`${request.method} ${request.url.split('?')[0]} failed`, error);
     return reply.code(500).send(errorBody('INTERNAL_ERROR'));
   });
 
-  registerApi(app, core);
-  registerSite(app, core);
+  const bounds = await requestBounds(app, core);
+  registerApi(app, core, bounds);
+  registerSite(app, core, bounds);
   registerMedia(app, core);
   app.get('/health', async () => ({ data: { status: 'ok' } }));
   const appPage = await registerApp(app, options.appDir);

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Core } from '../domain/core.js';
 import { badRequest } from '../domain/errors.js';
+import type { Bounds } from './bounds.js';
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -10,7 +11,7 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 
-function page(reply: FastifyReply, title: string, body: string) {
+export function page(reply: FastifyReply, title: string, body: string) {
   return reply
     .header(
       'content-security-policy',
@@ -36,6 +37,16 @@ ${body}
 </body>
 </html>
 `);
+}
+
+/** The page for an address a browser asked for that names nothing or is not valid. */
+export function errorPage(reply: FastifyReply, status: 400 | 404) {
+  const text = status === 404 ? 'There is nothing at this address.' : 'This address is not valid.';
+  return page(
+    reply.code(status),
+    'pomvel',
+    `<h1>pomvel</h1><p>${text}</p><p><a class="button" href="/">Open pomvel</a></p>`,
+  );
 }
 
 const CODE_ALPHABET = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -83,7 +94,17 @@ function isWebAddress(link: string): boolean {
   }
 }
 
-export function registerSite(app: FastifyInstance, core: Core) {
+/** The address as this site's own, or undefined for an address elsewhere (or none). */
+function onThisSite(core: Core, link: string): URL | undefined {
+  try {
+    const url = new URL(link);
+    return url.origin === new URL(core.publicUrl).origin ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function registerSite(app: FastifyInstance, core: Core, bounds: Bounds) {
   app.get<{ Querystring: { user_id?: string; pomvel_id?: string; group_id?: string } }>(
     '/share',
     {
@@ -139,20 +160,15 @@ export function registerSite(app: FastifyInstance, core: Core) {
           properties: { longurl: { type: 'string', minLength: 1, maxLength: 2000 } },
         },
       },
+      onRequest: bounds.shortLinksPerAddress,
     },
     async (request, reply) => {
-      const longUrl = request.query.longurl;
-      // Only links to this site: an open shortener would turn it into a redirector for anyone.
-      let target: URL;
-      try {
-        target = new URL(longUrl);
-      } catch {
-        throw badRequest('longurl is not an address');
-      }
-      const site = [new URL(core.publicUrl).origin, `${request.protocol}://${request.host}`];
-      if (!site.includes(target.origin)) {
-        throw badRequest('only links to this site are shortened');
-      }
+      // Only links to this site, as the configured address names it (never the request's
+      // Host): an open shortener would redirect anywhere for anyone.
+      const target = onThisSite(core, request.query.longurl);
+      if (!target) throw badRequest('only links to this site are shortened');
+      // One address, one short link, however it was written.
+      const longUrl = target.href;
       let code = '';
       for (let attempt = 0; code === '' && attempt < 5; attempt++) {
         code = await core.store.shortCodeFor(longUrl, newCode(), core.now());
@@ -173,7 +189,9 @@ export function registerSite(app: FastifyInstance, core: Core) {
       },
     },
     async (request, reply) => {
-      const longUrl = await core.store.longUrlFor(request.params.code);
+      const stored = await core.store.longUrlFor(request.params.code);
+      // Links an earlier server took for other hosts lead nowhere.
+      const longUrl = stored === undefined ? undefined : onThisSite(core, stored)?.href;
       if (!longUrl) {
         return page(reply.code(404), 'pomvel', '<h1>pomvel</h1><p>This short link is unknown.</p>');
       }

@@ -3,6 +3,7 @@ import http from 'node:http';
 import { Server, type DefaultEventsMap, type Socket } from 'socket.io';
 import { userIdForToken } from '../domain/auth.js';
 import type { Core } from '../domain/core.js';
+import { clientAddress, trustFunction } from '../http/address.js';
 import { rooms, type SocketData } from './fanout.js';
 
 type AppSocket = Socket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
@@ -33,9 +34,50 @@ export function createSocketServer(allowed: (origin: string | undefined) => bool
   return { httpServer, io };
 }
 
+/** A token bucket: `perSecond` on average, `burst` at once. */
+function eventBudget(perSecond: number, burst: number, now: () => number) {
+  let tokens = burst;
+  let at = now();
+  return () => {
+    const time = now();
+    tokens = Math.min(burst, tokens + ((time - at) / 1000) * perSecond);
+    at = time;
+    if (tokens < 1) return false;
+    tokens -= 1;
+    return true;
+  };
+}
+
 /** Wires each new socket; `core` is read only when events arrive. */
 export function handleSockets(io: AppServer, core: () => Core) {
+  const { limits, trustProxy } = core().options;
+  const trust = trustFunction(trustProxy);
+  const openPerAddress = new Map<string, number>();
+
   io.on('connection', (socket: AppSocket) => {
+    // Sockets past the bound of their address are closed at once.
+    const address = clientAddress(socket.request, trust);
+    const open = openPerAddress.get(address) ?? 0;
+    if (open >= limits.socketsPerAddress) {
+      socket.disconnect(true);
+      return;
+    }
+    openPerAddress.set(address, open + 1);
+    socket.on('disconnect', () => {
+      const left = (openPerAddress.get(address) ?? 1) - 1;
+      if (left > 0) openPerAddress.set(address, left);
+      else openPerAddress.delete(address);
+    });
+
+    // A socket that sends faster than its budget is closed, with what it had queued.
+    const withinBudget = eventBudget(limits.socketEventsPerSecond, limits.socketEventBurst, () =>
+      core().now(),
+    );
+    socket.use((_packet, next) => {
+      if (withinBudget()) next();
+      else socket.disconnect(true);
+    });
+
     // Each socket's events run one after the other, in the order they came. A caller that
     // passes an acknowledgement callback (the client does not) hears when one is done.
     let queue: Promise<unknown> = Promise.resolve();
@@ -45,28 +87,42 @@ export function handleSockets(io: AppServer, core: () => Core) {
         const ack = typeof last === 'function' ? (last as () => void) : undefined;
         const arg = ack && args.length === 1 ? undefined : args[0];
         queue = queue
-          .then(() => handler(arg))
+          .then(() => (socket.connected ? handler(arg) : undefined))
           .catch((error: unknown) => core().log.error(`socket event ${event} failed`, error))
           .finally(() => ack?.());
       });
     };
 
-    const timer = setTimeout(() => {
-      if (socket.data.userId === undefined) socket.disconnect(true);
-    }, core().options.limits.socketAuthTimeoutMs);
-    timer.unref();
+    // A socket that is not signed in (again) is closed unless it signs in in time.
+    let timer: NodeJS.Timeout | undefined;
+    const awaitSignIn = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (socket.data.userId === undefined) socket.disconnect(true);
+      }, limits.socketAuthTimeoutMs);
+      timer.unref();
+    };
+    awaitSignIn();
     socket.on('disconnect', () => clearTimeout(timer));
+
+    const leaveEveryRoom = () => {
+      for (const room of [...socket.rooms]) if (room !== socket.id) void socket.leave(room);
+    };
 
     on('authenticate', async (token) => {
       const userId = typeof token === 'string' ? await userIdForToken(core(), token) : undefined;
       if (userId === undefined) {
+        // A bad token signs the socket out, whatever it was signed in as before.
+        if (socket.data.userId !== undefined && limits.badTokenSignsOut) {
+          socket.data.userId = undefined;
+          leaveEveryRoom();
+          awaitSignIn();
+        }
         socket.emit('unauthorized');
         return;
       }
-      if (socket.data.userId !== userId) {
-        // A socket that changes user keeps nothing of the previous one.
-        for (const room of [...socket.rooms]) if (room !== socket.id) void socket.leave(room);
-      }
+      // A socket that changes user keeps nothing of the previous one.
+      if (socket.data.userId !== userId) leaveEveryRoom();
       socket.data.userId = userId;
       await socket.join(rooms.user(userId));
       socket.emit('authenticated');

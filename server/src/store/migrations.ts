@@ -1,5 +1,53 @@
 // Schema versions, applied in order at start; the applied version is kept in user_version.
-export const migrations: string[] = [
+// A version is SQL, or a step over the rows where a rule of the code decides the new values.
+import type Database from 'better-sqlite3';
+import { normalizePhone } from '../domain/phone.js';
+import { nameKey } from '../domain/text.js';
+
+export type Migration = string | ((db: Database.Database) => void);
+
+/**
+ * Numbers stored as they were typed are put in their international form. A number that is
+ * not valid, or whose form another account already has, stays as it is: no account is lost.
+ */
+function normalizeStoredPhones(db: Database.Database) {
+  const rows = db
+    .prepare('SELECT id, country_code, phone_number FROM users WHERE phone_number IS NOT NULL')
+    .all() as { id: number; country_code: number; phone_number: string }[];
+  const holder = db.prepare('SELECT id FROM users WHERE country_code = ? AND phone_number = ?');
+  const update = db.prepare('UPDATE users SET country_code = ?, phone_number = ? WHERE id = ?');
+  for (const row of rows) {
+    const phone = normalizePhone(row.country_code, row.phone_number);
+    if (!phone) continue;
+    if (phone.countryCode === row.country_code && phone.phoneNumber === row.phone_number) continue;
+    if (holder.get(phone.countryCode, phone.phoneNumber)) continue;
+    update.run(phone.countryCode, phone.phoneNumber, row.id);
+  }
+}
+
+/**
+ * Channel names get the keys under which look-alikes meet. Two channels of a pomvel that
+ * meet under the new key keep their names; the later one's key is marked with its id (by a
+ * character no key holds), so neither is lost and new look-alikes of both are refused.
+ */
+function rekeyChannelNames(db: Database.Database) {
+  const rows = db.prepare('SELECT id, pomvel_id, name FROM channels ORDER BY id').all() as {
+    id: number;
+    pomvel_id: number;
+    name: string;
+  }[];
+  const update = db.prepare('UPDATE channels SET name_key = ? WHERE id = ?');
+  db.prepare("UPDATE channels SET name_key = '\uFEFF' || id").run();
+  const taken = new Set<string>();
+  for (const row of rows) {
+    const key = nameKey(row.name);
+    const unique = taken.has(`${row.pomvel_id}:${key}`) ? `${key}\uFEFF${row.id}` : key;
+    taken.add(`${row.pomvel_id}:${key}`);
+    update.run(unique, row.id);
+  }
+}
+
+export const migrations: Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -142,4 +190,16 @@ export const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  normalizeStoredPhones,
+  `
+  CREATE TABLE wrong_code_tries (
+    id INTEGER PRIMARY KEY,
+    country_code INTEGER NOT NULL,
+    phone_number TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX wrong_code_tries_number ON wrong_code_tries (country_code, phone_number, at);
+  CREATE INDEX wrong_code_tries_at ON wrong_code_tries (at);
+  `,
+  rekeyChannelNames,
 ];

@@ -2,12 +2,14 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { boxAround, distanceMeters } from '../domain/geo.js';
-import { containsPattern, searchKey } from '../domain/text.js';
+import { containsPattern, nameKey, searchKey } from '../domain/text.js';
 import { migrations } from './migrations.js';
 import type {
   CatchResult,
   CatchRules,
   CodeRecord,
+  CodeTry,
+  CodeTryRules,
   CreateGroupResult,
   Group,
   GroupView,
@@ -171,7 +173,6 @@ function toMessage(row: Row, readerId: number, readMark: number): MessageView {
   };
 }
 
-const nameKey = (name: string) => name.normalize('NFC').toLowerCase();
 const idList = (ids: number[]) => JSON.stringify(ids.filter((id) => Number.isSafeInteger(id)));
 
 export interface SqliteStoreOptions {
@@ -537,6 +538,38 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     }
   });
 
+  const wrongTriesOf = (countryCode: number, phoneNumber: string, sinceTime: number) => {
+    const row = one(
+      `SELECT COUNT(*) AS n, COALESCE(MAX(at), 0) AS last FROM wrong_code_tries
+       WHERE country_code = ? AND phone_number = ? AND at > ?`,
+      [countryCode, phoneNumber, sinceTime],
+    );
+    return { count: num(row?.n), lastAt: num(row?.last) };
+  };
+
+  const takeCodeTryTx = db.transaction((codeId: number, rules: CodeTryRules): CodeTry => {
+    const code = one('SELECT country_code, phone_number, tries FROM phone_codes WHERE id = ?', [
+      codeId,
+    ]);
+    if (!code) return { result: 'exhausted' };
+    const countryCode = num(code.country_code);
+    const phoneNumber = String(code.phone_number);
+    const wrong = wrongTriesOf(countryCode, phoneNumber, rules.since);
+    const until = rules.lockedUntil(wrong.count, wrong.lastAt);
+    if (until > rules.now) return { result: 'locked', until };
+    if (num(code.tries) >= rules.maxTries) return { result: 'exhausted' };
+    run('UPDATE phone_codes SET tries = tries + 1 WHERE id = ?', [codeId]);
+    run('DELETE FROM wrong_code_tries WHERE at <= ?', [rules.since]);
+    const tryId = num(
+      run('INSERT INTO wrong_code_tries (country_code, phone_number, at) VALUES (?, ?, ?)', [
+        countryCode,
+        phoneNumber,
+        rules.now,
+      ]).lastInsertRowid,
+    );
+    return { result: 'ok', tryId };
+  });
+
   const boxWhere = (box: Box | null, alias: string) =>
     box
       ? `${alias}.lat BETWEEN @minLat AND @maxLat AND ${alias}.lon BETWEEN @minLon AND @maxLon`
@@ -553,13 +586,13 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       importTx(world);
     },
 
-    async countCodeRequests(countryCode, phoneNumber, sinceTime) {
-      return num(
-        one(
-          'SELECT COUNT(*) AS n FROM phone_codes WHERE country_code = ? AND phone_number = ? AND created_at > ?',
-          [countryCode, phoneNumber, sinceTime],
-        )?.n,
+    async codeRequests(countryCode, phoneNumber, sinceTime) {
+      const row = one(
+        `SELECT COUNT(*) AS n, COALESCE(MIN(created_at), 0) AS first FROM phone_codes
+         WHERE country_code = ? AND phone_number = ? AND created_at > ?`,
+        [countryCode, phoneNumber, sinceTime],
       );
+      return { count: num(row?.n), firstAt: num(row?.first) };
     },
     async saveCode(countryCode, phoneNumber, code) {
       db.transaction(() => {
@@ -590,18 +623,19 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
         used: num(row.used) === 1,
       } satisfies CodeRecord;
     },
-    async takeCodeTry(codeId, maxTries) {
-      return (
-        run('UPDATE phone_codes SET tries = tries + 1 WHERE id = ? AND tries < ?', [
-          codeId,
-          maxTries,
-        ]).changes === 1
-      );
+    async takeCodeTry(codeId, rules) {
+      return takeCodeTryTx(codeId, rules);
     },
-    async useCode(codeId) {
-      return (
-        run('UPDATE phone_codes SET used = 1 WHERE id = ? AND used = 0', [codeId]).changes === 1
-      );
+    async wrongCodeTries(countryCode, phoneNumber, sinceTime) {
+      return wrongTriesOf(countryCode, phoneNumber, sinceTime);
+    },
+    async useCode(codeId, tryId) {
+      return db.transaction(() => {
+        const used = run('UPDATE phone_codes SET used = 1 WHERE id = ? AND used = 0', [codeId]);
+        if (used.changes !== 1) return false;
+        run('DELETE FROM wrong_code_tries WHERE id = ?', [tryId]);
+        return true;
+      })();
     },
     async saveToken(tokenHash, userId, now) {
       run('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)', [
@@ -676,14 +710,20 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
             userId,
           ]);
         }
+        const replaced: string[] = [];
         if (changes.picture !== undefined) {
+          const thumbnail = changes.thumbnail ?? changes.picture;
+          const before = one('SELECT picture, thumbnail FROM users WHERE id = ?', [userId]);
+          for (const old of new Set([strOrNull(before?.picture), strOrNull(before?.thumbnail)])) {
+            if (old !== null && old !== changes.picture && old !== thumbnail) replaced.push(old);
+          }
           run('UPDATE users SET picture = ?, thumbnail = ? WHERE id = ?', [
             changes.picture,
-            changes.thumbnail ?? changes.picture,
+            thumbnail,
             userId,
           ]);
         }
-        return true;
+        return { replaced };
       })();
     },
     async setPosition(userId, position, now, radius) {
@@ -899,8 +939,10 @@ function migrate(db: Database.Database) {
     throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
   }
   for (let version = current; version < migrations.length; version++) {
+    const migration = migrations[version] ?? '';
     db.transaction(() => {
-      db.exec(migrations[version] ?? '');
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

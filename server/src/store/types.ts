@@ -113,6 +113,18 @@ export interface CodeRecord {
   used: boolean;
 }
 
+export interface CodeTryRules {
+  maxTries: number;
+  now: number;
+  /** Wrong tries before this time are forgotten. */
+  since: number;
+  /** The end of the number's lock for its remembered wrong tries (a time passed: none). */
+  lockedUntil(wrongTries: number, lastWrongAt: number): number;
+}
+
+export type CodeTry =
+  { result: 'ok'; tryId: number } | { result: 'locked'; until: number } | { result: 'exhausted' };
+
 export interface MessagePage {
   messages: MessageView[];
   /** The reader's read mark before this page was read. */
@@ -170,7 +182,12 @@ export interface Store {
   importWorld(world: World): Promise<void>;
 
   // Phone codes and sessions.
-  countCodeRequests(countryCode: number, phoneNumber: string, since: number): Promise<number>;
+  /** Codes asked for the number since a time, and when the first of them was. */
+  codeRequests(
+    countryCode: number,
+    phoneNumber: string,
+    since: number,
+  ): Promise<{ count: number; firstAt: number }>;
   /** Saves a code and retires the earlier ones of that number. */
   saveCode(
     countryCode: number,
@@ -178,10 +195,20 @@ export interface Store {
     code: { codeHash: string; salt: string; createdAt: number; expiresAt: number },
   ): Promise<void>;
   latestCode(countryCode: number, phoneNumber: string): Promise<CodeRecord | undefined>;
-  /** Counts one try; false when the code has no tries left. */
-  takeCodeTry(codeId: number, maxTries: number): Promise<boolean>;
-  /** Marks the code used; false when it already was. */
-  useCode(codeId: number): Promise<boolean>;
+  /**
+   * Takes one try of a code, unless its number is locked (by its remembered wrong tries) or
+   * the code has no tries left. The try counts as a wrong one of the number until `useCode`
+   * forgives it, so that tries running at the same time cannot pass one lock together.
+   */
+  takeCodeTry(codeId: number, rules: CodeTryRules): Promise<CodeTry>;
+  /** Wrong tries of the number since a time, and when the last one was. */
+  wrongCodeTries(
+    countryCode: number,
+    phoneNumber: string,
+    since: number,
+  ): Promise<{ count: number; lastAt: number }>;
+  /** Marks the code used and forgets the try that found it; false when it already was. */
+  useCode(codeId: number, tryId: number): Promise<boolean>;
   saveToken(tokenHash: string, userId: number, now: number): Promise<void>;
   userIdForToken(tokenHash: string): Promise<number | undefined>;
   deleteTokens(userId: number): Promise<void>;
@@ -197,7 +224,10 @@ export interface Store {
   userByPhone(countryCode: number, phoneNumber: string): Promise<User | undefined>;
   setUserPhone(userId: number, countryCode: number, phoneNumber: string): Promise<boolean>;
   getUser(userId: number): Promise<User | undefined>;
-  /** false when the username belongs to someone else (compared without case). */
+  /**
+   * false when the username belongs to someone else (compared without case); otherwise the
+   * pictures that a new picture replaced, which nothing shows any more.
+   */
   updateProfile(
     userId: number,
     changes: {
@@ -206,7 +236,7 @@ export interface Store {
       picture?: string;
       thumbnail?: string;
     },
-  ): Promise<boolean>;
+  ): Promise<false | { replaced: string[] }>;
   /** Records a position and the places it puts the user at. */
   setPosition(
     userId: number,
