@@ -13,8 +13,9 @@ describe('the catalogue files', () => {
     const keys = Object.keys(en).sort();
     // "university" names the icon-only discovery tab and "picture_choose" the
     // picture chooser for screen readers; "ok" labels the dialogs' default
-    // button, which the dialog libraries only have in English.
-    const added = ['university', 'ok', 'picture_choose'];
+    // button, which the dialog libraries only have in English; "close" names
+    // the icon-only close buttons of modal views.
+    const added = ['university', 'ok', 'picture_choose', 'close'];
     expect(keys.filter((key) => !added.includes(key))).toHaveLength(202);
     expect(Object.keys(es).sort()).toEqual(keys);
     expect(Object.keys(ca).sort()).toEqual(keys);

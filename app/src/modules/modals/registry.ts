@@ -13,4 +13,18 @@ export const modalScreens: Record<string, ModalScreen> = {
     // No close control: it goes when access is granted, or by the back button.
     dismiss: 'backButton',
   },
+  termsAndConditions: {
+    load: () => import('./termsAndConditions/termsAndConditions.vue'),
+    label: 'terms-and-conditions',
+  },
+  appVersionTooOld: {
+    load: () => import('./appVersionTooOld/appVersionTooOld.vue'),
+    label: 'app-version-too-old_title',
+    // Only the store is a way out: neither Escape, a tap beside it nor the back button.
+    dismiss: 'none',
+  },
+  newAppVersionAvailable: {
+    load: () => import('./newAppVersionAvailable/newAppVersionAvailable.vue'),
+    label: 'new-app-version-available_title',
+  },
 };
