@@ -58,7 +58,7 @@ export const TEMPLATE_NOTICE =
 export const COOKIES_PICTURE = 'modules/modals/termsAndConditions/cookies.jpg';
 
 const COOKIES_PICTURE_ALT =
-  'Tabla de las cookies y datos guardados en el dispositivo. «session»: propia; mantiene la sesión iniciada; hasta cerrar la sesión. «language»: propia; recuerda el idioma; permanente. «user-pomvels» y «user-info»: propias; muestran sus pomvels y su perfil sin conexión; hasta cerrar la sesión. «_ga»: de Google Analytics, tercero; estadísticas de uso; 2 años. «_gid»: de Google Analytics, tercero; distingue visitas; 24 horas.';
+  'Cookies y datos guardados en el dispositivo. «session»: de pomvel (propia); mantiene la sesión iniciada; hasta cerrar la sesión. «language»: de pomvel (propia); recuerda el idioma; permanente. «user-pomvels» y «user-info»: de pomvel (propias); permiten usar la app sin conexión; hasta cerrar la sesión. «_ga»: de Google Analytics (tercero); estadísticas de uso; 2 años. «_gid»: de Google Analytics (tercero); distingue visitas; 24 horas.';
 
 const p = (text: string): LegalBlock => ({ kind: 'paragraph', text });
 const sub = (text: string): LegalBlock => ({ kind: 'subheading', text });
