@@ -158,7 +158,13 @@ async function runAxe(): Promise<AxeViolation[]> {
 
 export const SERIOUS = ['serious', 'critical'];
 
-export async function startHarness(options: { seed?: boolean } = {}): Promise<Harness> {
+export interface HarnessOptions {
+  seed?: boolean;
+  /** "debug": the debugRelease build (simulated notifications, the platform override). */
+  build?: 'release' | 'debug';
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const deployment = inject('deployment');
   fs.mkdirSync(deployment.artifactsDir, { recursive: true });
   const smsFile = path.join(
@@ -171,7 +177,7 @@ export async function startHarness(options: { seed?: boolean } = {}): Promise<Ha
     db: ':memory:',
     sms: `file:${smsFile}`,
     seed: options.seed ?? true,
-    appDir: deployment.appDir,
+    appDir: options.build === 'debug' ? deployment.debugAppDir : deployment.appDir,
     // Picture addresses on the app's own origin, which its content policy allows.
     publicUrl: `http://127.0.0.1:${deployment.httpPort}`,
   });
@@ -275,7 +281,7 @@ export async function startHarness(options: { seed?: boolean } = {}): Promise<Ha
  * One harness for the calling test file: started before its first test and
  * closed after its last. Its fields may be read from the tests on.
  */
-export function useHarness(options: { seed?: boolean } = {}): Harness {
+export function useHarness(options: HarnessOptions = {}): Harness {
   let started: Harness | undefined;
   beforeAll(async () => {
     started = await startHarness(options);
