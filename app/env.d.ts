@@ -49,6 +49,16 @@ interface ImportMetaEnv {
   readonly POMVEL_APP_ID?: string;
   /** Native app name, read by capacitor.config.ts. */
   readonly POMVEL_APP_NAME?: string;
+  /** "false" makes the debug start-ups run the first-screen decision instead of opening the home tab. */
+  readonly POMVEL_DEBUG_OPEN_HOME?: string;
+  /** Owner of the app and its web site as the terms name it: company name. */
+  readonly POMVEL_LEGAL_NAME?: string;
+  /** The owner's tax or registry id (in Spain the NIF/CIF). */
+  readonly POMVEL_LEGAL_ID?: string;
+  /** The owner's registered postal address, on one line. */
+  readonly POMVEL_LEGAL_ADDRESS?: string;
+  /** Mailbox for privacy requests (access, rectification, cancellation, opposition) and legal notices. */
+  readonly POMVEL_LEGAL_MAIL?: string;
 }
 
 interface ImportMeta {

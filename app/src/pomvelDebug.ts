@@ -1,6 +1,14 @@
 // The debug start-ups, which take the place of the first-screen decision in the
 // debug flavours: they can store the developer session token and open the home
-// tab directly, with no version check and no pending step.
+// tab directly, with no version check and no pending step. With
+// POMVEL_DEBUG_OPEN_HOME=false they run the first-screen decision instead, so a
+// debug build starts the way a release build does (the browser tests use that).
+//
+// Debug flavours also read the platform override "debug-platform" of local
+// storage ("ios", "android" or "web", as JSON text), which the device wrapper
+// answers in place of the real platform, to drive the iOS-only and
+// Android-only paths in a desktop browser:
+//   localStorage.setItem('debug-platform', '"ios"'); location.reload();
 import type { Container } from '@/fwk/container';
 import { invoke } from '@/startup';
 
@@ -29,7 +37,9 @@ export default function createPomvelDebug(container: Container): PomvelDebug {
     else invoke(container, 'initViewHandler', 'init');
   };
   return {
-    releaseInit: () => start({ openHome: true, storeDevToken: true }),
-    betaInit: () => start({ openHome: true, storeDevToken: false }),
+    releaseInit: () =>
+      start({ openHome: container.get('config').DEBUG_open_home, storeDevToken: true }),
+    betaInit: () =>
+      start({ openHome: container.get('config').DEBUG_open_home, storeDevToken: false }),
   };
 }

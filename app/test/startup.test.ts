@@ -39,6 +39,8 @@ interface Options {
   storage?: Record<string, string>;
   keystore?: Record<string, string>;
   devToken?: string;
+  /** POMVEL_DEBUG_OPEN_HOME. */
+  openHome?: string;
   /** Operations of the fakes that do more than log. */
   behaviour?: Record<string, Operations>;
   /** Registered services (all by default). */
@@ -74,7 +76,12 @@ function app(options: Options = {}) {
   } as unknown as Device;
 
   const services: Factories = {
-    config: () => createConfig({ POMVEL_BUILDTYPE: buildType, POMVEL_DEV_TOKEN: options.devToken }),
+    config: () =>
+      createConfig({
+        POMVEL_BUILDTYPE: buildType,
+        POMVEL_DEV_TOKEN: options.devToken,
+        POMVEL_DEBUG_OPEN_HOME: options.openHome,
+      }),
     device: () => device,
     backwardCompatibilityHandler: (c) => {
       const real = createBackwardCompatibilityHandler(c);
@@ -319,6 +326,16 @@ describe('debug start-ups', () => {
     expect(container.get('sessionData').getToken()).toBe('user-token');
     expect(log).toContain('navigation.go(tabs.home)');
   });
+
+  it.each<BuildType>(['debugRelease', 'debugBeta'])(
+    'runs the first-screen decision in %s when opening the home tab is switched off',
+    (buildType) => {
+      const { container, log } = app({ buildType, openHome: 'false' });
+      readyPhase(container);
+      expect(log).toContain('initViewHandler.init');
+      expect(log).not.toContain('navigation.go(tabs.home)');
+    },
+  );
 });
 
 describe('the app container', () => {

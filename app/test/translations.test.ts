@@ -12,10 +12,19 @@ describe('the catalogue files', () => {
   it('hold the same 202 keys in all three languages, plus the labels added for screen readers and dialogs', () => {
     const keys = Object.keys(en).sort();
     // "university" names the icon-only discovery tab, "picture_choose" the
-    // picture chooser, "back" the back arrows, "chat_picture" a picture in the
-    // chat and "message-actions" its actions, for screen readers; "ok" labels
-    // the dialogs' default button, which the dialog libraries only have in English.
-    const added = ['university', 'ok', 'picture_choose', 'back', 'chat_picture', 'message-actions'];
+    // picture chooser, "back" the back arrows, "close" the close buttons of
+    // modal views, "chat_picture" a picture in the chat and "message-actions"
+    // its actions, for screen readers; "ok" labels the dialogs' default button,
+    // which the dialog libraries only have in English.
+    const added = [
+      'university',
+      'ok',
+      'picture_choose',
+      'back',
+      'close',
+      'chat_picture',
+      'message-actions',
+    ];
     expect(keys.filter((key) => !added.includes(key))).toHaveLength(202);
     expect(Object.keys(es).sort()).toEqual(keys);
     expect(Object.keys(ca).sort()).toEqual(keys);

@@ -10,6 +10,7 @@ import {
 import type { AppPage, DeviceOptions, Harness } from './harness.js';
 import { BARCELONA } from './harness.js';
 import { newPhone } from './phone.js';
+import { signedInAt } from './people.js';
 import { shown } from './screens.js';
 
 export interface ChatUser {
@@ -59,21 +60,6 @@ export async function channelWith(
 export const chatAddress = (channel: Channel) =>
   `/pomvel/${channel.pomvelId}/group/${channel.groupId}/chat`;
 
-/** Moves inside the app to an address the way its own navigation does (a forward move). */
-export async function goTo(app: AppPage, address: string): Promise<void> {
-  await app.page.evaluate((to) => {
-    type Manager = { handleNavigate(path: string, action: string, direction: string): void };
-    type Mounted = { __vue_app__?: { _context: { provides: Record<string, unknown> } } };
-    const vue = (document.querySelector('#app') as Mounted | null)?.__vue_app__;
-    (vue?._context.provides.navManager as Manager).handleNavigate(to, 'push', 'forward');
-  }, address);
-  await app.waitForAddress(address);
-  // Until the screen has slid in.
-  await app.page.waitForFunction(() =>
-    (window as unknown as { __isSettled(): boolean }).__isSettled(),
-  );
-}
-
 /** A user's phone with the app open on the channel's chat. */
 export async function openChat(
   h: Harness,
@@ -81,13 +67,7 @@ export async function openChat(
   channel: Channel,
   device: DeviceOptions = {},
 ): Promise<AppPage> {
-  const app = await h.newPage({
-    ...device,
-    storage: { session: { token: user.token }, 'user-info': { id: user.id }, ...device.storage },
-  });
-  await app.open('/');
-  await app.waitForAddress('/tabs/home');
-  await goTo(app, chatAddress(channel));
+  const app = await signedInAt(h, user, chatAddress(channel), device);
   // The footer (composer or join bar) comes with the channel; the spinner goes with the page.
   await shown(app).locator('.chat-footer').waitFor();
   await shown(app).locator('.chat-loading').waitFor({ state: 'detached' });

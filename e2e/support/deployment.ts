@@ -8,6 +8,8 @@ export interface Deployment {
   socketPort: number;
   /** The built app, served by the reference server. */
   appDir: string;
+  /** The same app in the "debugRelease" flavour, starting as a release build does. */
+  debugAppDir: string;
   artifactsDir: string;
   screenshotsDir: string;
 }
@@ -17,3 +19,11 @@ declare module 'vitest' {
     deployment: Deployment;
   }
 }
+
+/** The owner the terms of the test builds name. */
+export const LEGAL_SETTINGS = {
+  POMVEL_LEGAL_NAME: 'Pomvel Pruebas S.L.',
+  POMVEL_LEGAL_ID: 'B00000001',
+  POMVEL_LEGAL_ADDRESS: 'Carrer de Prova 1, 08001 Barcelona',
+  POMVEL_LEGAL_MAIL: 'legal@pomvel.test',
+} as const;

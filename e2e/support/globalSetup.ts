@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium.js';
-import type { Deployment } from './deployment.js';
+import { LEGAL_SETTINGS, type Deployment } from './deployment.js';
 
 const E2E_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const REPO_DIR = path.resolve(E2E_DIR, '..');
@@ -54,8 +54,9 @@ export default async function setup(project: TestProject): Promise<void> {
   while (socketPort === httpPort) socketPort = await freePort();
 
   const appDir = path.join(E2E_DIR, '.artifacts', 'app');
+  const debugAppDir = path.join(E2E_DIR, '.artifacts', 'app-debug');
   const httpUrl = `http://127.0.0.1:${httpPort}`;
-  await build(appDir, {
+  const settings = {
     POMVEL_BUILDTYPE: 'release',
     POMVEL_URL_HOST: httpUrl,
     POMVEL_URL_SOCKETS_SECURE: `ws://127.0.0.1:${socketPort}`,
@@ -64,6 +65,17 @@ export default async function setup(project: TestProject): Promise<void> {
     POMVEL_ANALYTICS_ID: 'UA-00000000-1',
     POMVEL_SUPPORT_MAIL: 'support@pomvel.test',
     POMVEL_FEEDBACK_MAIL: 'feedback@pomvel.test',
+    ...LEGAL_SETTINGS,
+  };
+  await build(appDir, settings);
+  // The debug build starts as the release one does (no developer token, the
+  // first-screen decision), and adds the simulated notifications and the
+  // platform override. One build at a time: Vite refuses a second at once.
+  await build(debugAppDir, {
+    ...settings,
+    POMVEL_BUILDTYPE: 'debugRelease',
+    POMVEL_DEBUG_OPEN_HOME: 'false',
+    POMVEL_DEV_TOKEN: '',
   });
 
   const deployment: Deployment = {
@@ -71,6 +83,7 @@ export default async function setup(project: TestProject): Promise<void> {
     httpPort,
     socketPort,
     appDir,
+    debugAppDir,
     artifactsDir: path.join(E2E_DIR, '.artifacts'),
     screenshotsDir: path.join(E2E_DIR, 'screenshots'),
   };

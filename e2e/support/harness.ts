@@ -164,6 +164,8 @@ export interface HarnessOptions {
   seed?: boolean;
   /** Keeps the database in a file, so that a restarted server finds what it had. */
   fileDatabase?: boolean;
+  /** "debug": the debugRelease build (simulated notifications, the platform override). */
+  build?: 'release' | 'debug';
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -180,7 +182,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     ...(options.fileDatabase ? { mediaDir } : {}),
     sms: `file:${smsFile}`,
     seed: options.seed ?? true,
-    appDir: deployment.appDir,
+    appDir: options.build === 'debug' ? deployment.debugAppDir : deployment.appDir,
     // Picture addresses on the app's own origin, which its content policy allows.
     publicUrl: `http://127.0.0.1:${deployment.httpPort}`,
   };

@@ -3,4 +3,4 @@ export * from './harness.js';
 export * from './phone.js';
 export * from './screens.js';
 export { findChromium, INSTALL_HINT } from './chromium.js';
-export type { Deployment } from './deployment.js';
+export { LEGAL_SETTINGS, type Deployment } from './deployment.js';

@@ -117,3 +117,21 @@ export async function signUp(h: Harness, app: AppPage, phone: Phone = newPhone()
   await app.waitForAddress('/onboarding/username');
   return phone;
 }
+
+/** Moves inside the app to an address the way its own navigation does (a forward move). */
+export async function goTo(app: AppPage, address: string): Promise<void> {
+  await app.page.waitForFunction(
+    () => (document.querySelector('#app') as { __vue_app__?: unknown } | null)?.__vue_app__,
+  );
+  await app.page.evaluate((to) => {
+    type Manager = { handleNavigate(path: string, action: string, direction: string): void };
+    type Mounted = { __vue_app__?: { _context: { provides: Record<string, unknown> } } };
+    const vue = (document.querySelector('#app') as Mounted | null)?.__vue_app__;
+    (vue?._context.provides.navManager as Manager).handleNavigate(to, 'push', 'forward');
+  }, address);
+  await app.waitForAddress(address);
+  // Until the screen has slid in.
+  await app.page.waitForFunction(() =>
+    (window as unknown as { __isSettled(): boolean }).__isSettled(),
+  );
+}

@@ -31,6 +31,14 @@ export interface Config {
   readonly DEV_token: string;
   /** Hosts other than the server's and the site's that pictures may come from. */
   readonly PICTURE_hosts: readonly string[];
+  /** The debug start-ups open the home tab directly unless this is off. */
+  readonly DEBUG_open_home: boolean;
+  /** Who owns the app and its web site, as the terms name them. */
+  readonly LEGAL_owner_name: string;
+  readonly LEGAL_owner_id: string;
+  readonly LEGAL_owner_address: string;
+  /** Mailbox for privacy and legal requests. */
+  readonly LEGAL_mail: string;
 }
 
 export type ConfigEnv = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
@@ -83,6 +91,11 @@ export function createConfig(raw: ConfigEnv): Config {
     STORE_android_package: env.POMVEL_ANDROID_PACKAGE_ID ?? '',
     DEV_token: env.POMVEL_DEV_TOKEN ?? '',
     PICTURE_hosts: Object.freeze((env.POMVEL_PICTURE_HOSTS ?? '').split(/[\s,]+/).filter(Boolean)),
+    DEBUG_open_home: !/^(false|off|no|0)$/i.test((env.POMVEL_DEBUG_OPEN_HOME ?? '').trim()),
+    LEGAL_owner_name: env.POMVEL_LEGAL_NAME ?? '',
+    LEGAL_owner_id: env.POMVEL_LEGAL_ID ?? '',
+    LEGAL_owner_address: env.POMVEL_LEGAL_ADDRESS ?? '',
+    LEGAL_mail: env.POMVEL_LEGAL_MAIL ?? '',
   });
 }
 

@@ -80,7 +80,12 @@ export default function createPushNotificationsHandler(
         if (opened) container.get('redirectionHandler').goInPomvelWithId(pomvelID);
         break;
       case 'app_new_version':
-        void container.get('modalView').show('newAppVersionAvailable');
+        // Once this version is declared too old its notice is up for good (the
+        // start-up check reset any older mark): an offer to update must not
+        // take the place of the notice that cannot be closed.
+        if (!container.get('appData').getTooOld()) {
+          void container.get('modalView').show('newAppVersionAvailable');
+        }
         break;
       case 'app_version_too_old':
         container.get('appData').setTooOld(true);

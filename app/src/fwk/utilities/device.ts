@@ -1,9 +1,20 @@
 // Every platform fact the app needs, behind one wrapper, so the rest of the
 // code is plain TypeScript that tests can drive with a fake device.
+//
+// Debug flavours answer `platform()` from the override "debug-platform" of
+// local storage when it holds "ios", "android" or "web", so that the paths of
+// one platform can be tried in a desktop browser. It changes what the app's
+// logic sees only: `isNative()` and the plug-ins stay what they are, so no
+// native facility is reached for. Release and beta builds never read it.
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import type { Container } from '@/fwk/container';
 
 export type PlatformName = 'ios' | 'android' | 'web';
+
+export const DEBUG_PLATFORM_KEY = 'debug-platform';
+
+const PLATFORMS: readonly PlatformName[] = ['ios', 'android', 'web'];
 
 export interface Device {
   platform(): PlatformName;
@@ -27,10 +38,35 @@ declare module '@/fwk/container' {
   }
 }
 
-export default function createDevice(): Device {
+function isPlatformName(value: unknown): value is PlatformName {
+  return PLATFORMS.includes(value as PlatformName);
+}
+
+/** The override of a debug build, or nothing. */
+export function debugPlatform(container: Container): PlatformName | undefined {
+  if (!container.has('config') || !container.get('config').BUILDTYPE.startsWith('debug')) {
+    return undefined;
+  }
+  const chosen = container.has('storage')
+    ? container.get('storage').get(DEBUG_PLATFORM_KEY)
+    : undefined;
+  return isPlatformName(chosen) ? chosen : undefined;
+}
+
+export interface DeviceOptions {
+  /** The platform Capacitor reports (tests). */
+  realPlatform?: () => string;
+}
+
+export default function createDevice(container: Container, options: DeviceOptions = {}): Device {
+  const realPlatform = options.realPlatform ?? (() => Capacitor.getPlatform());
+  let chosen: PlatformName | undefined;
+  // Read once: the platform of a run does not change.
   const platform = (): PlatformName => {
-    const name = Capacitor.getPlatform();
-    return name === 'ios' || name === 'android' ? name : 'web';
+    if (chosen) return chosen;
+    const name = realPlatform();
+    chosen = debugPlatform(container) ?? (isPlatformName(name) ? name : 'web');
+    return chosen;
   };
   return {
     platform,

@@ -60,7 +60,8 @@ export default function createSecureStorage(
   const backend = (): KeystoreBackend | null => {
     if (options.backend !== undefined) return options.backend;
     const device = container.get('device');
-    if (device.platform() === 'web' || !device.hasPlugin('SecureStorage')) return null;
+    // A native fact, not the platform the app's logic is told (a debug build may pretend).
+    if (!device.isNative() || !device.hasPlugin('SecureStorage')) return null;
     return (plugin ??= pluginBackend());
   };
 

@@ -17,4 +17,18 @@ export const modalScreens: Record<string, ModalScreen> = {
     load: () => import('@/modules/group/chat/sendImage.vue'),
     label: 'chat_picture',
   },
+  termsAndConditions: {
+    load: () => import('./termsAndConditions/termsAndConditions.vue'),
+    label: 'terms-and-conditions',
+  },
+  appVersionTooOld: {
+    load: () => import('./appVersionTooOld/appVersionTooOld.vue'),
+    label: 'app-version-too-old_title',
+    // Only the store is a way out: neither Escape, a tap beside it nor the back button.
+    dismiss: 'none',
+  },
+  newAppVersionAvailable: {
+    load: () => import('./newAppVersionAvailable/newAppVersionAvailable.vue'),
+    label: 'new-app-version-available_title',
+  },
 };

@@ -224,6 +224,16 @@ describe('incoming notifications', () => {
     expect(JSON.parse(kv.items.get('app-info') ?? '')).toMatchObject({ tooOld: true });
   });
 
+  it('leaves the too-old notice up when an offer to update comes after it', () => {
+    const { modalView } = attached('ios', {
+      ...SIGNED_IN,
+      'app-info': '{"version":"2.1.5","tooOld":false}',
+    });
+    notify({ onStart: false, u: { notificationType: 'app_version_too_old' } });
+    notify({ onStart: true, u: { notificationType: 'app_new_version' } });
+    expect(modalView.show.mock.calls).toEqual([['appVersionTooOld']]);
+  });
+
   it('acts once on a notification however often push starts in the run', () => {
     const { handler, redirection } = attached('ios', {
       session: '{"token":"a","pushwooshID":"x"}',

@@ -1,0 +1,209 @@
+// Notifications and the version notices in the debug build, whose
+// `pomvelDebug.onNotification` takes the place of the push service and whose
+// platform override drives the paths of iOS and Android in Chromium.
+import { describe, expect, it } from 'vitest';
+import { catchPomvel, createGroup, findPomvels } from '../../server/src/testing.js';
+import { shown, signUp, useHarness, type AppPage } from '../support/index.js';
+import {
+  chooseLibraryPicture,
+  knownUser,
+  modalNamed,
+  signedInAt,
+  simulateNotification,
+  uniqueName,
+  type KnownUser,
+} from '../support/people.js';
+
+const h = useHarness({ build: 'debug' });
+
+async function pomvelId(name: string): Promise<string> {
+  const [id] = await findPomvels(h.server, name);
+  if (!id) throw new Error(`no pomvel named ${name} in the demo world`);
+  return id;
+}
+
+const tooOld = (app: AppPage) => modalNamed(app, 'App too old!!');
+const newVersion = (app: AppPage) => modalNamed(app, 'Update available!');
+
+/** Ionic's hardware back button, as an Android phone presses it. */
+async function pressBack(app: AppPage): Promise<void> {
+  await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Signed in on the home tab of a phone of that platform, with Ionic's back button on. */
+async function onPhone(user: KnownUser, platform: 'android' | 'ios'): Promise<AppPage> {
+  const app = await h.newPage({
+    storage: {
+      session: { token: user.token },
+      'user-info': { id: user.id },
+      'debug-platform': platform,
+    },
+  });
+  await app.open('/?ionic:hardwareBackButton=true');
+  await app.waitForAddress('/tabs/home');
+  return app;
+}
+
+describe('simulated notifications', () => {
+  it('a message notification opens its chat when it opened the app, and moves nothing otherwise', async () => {
+    const user = await knownUser(h);
+    const pomvel = await pomvelId('Plaça Central');
+    await catchPomvel(h.server, user.id, pomvel);
+    const group = await createGroup(h.server, user.id, pomvel, uniqueName('Canal '));
+    const app = await signedInAt(h, user, '/tabs/home');
+    const message = { notificationType: 'new_message_group', pomvelId: pomvel, groupId: group };
+
+    await simulateNotification(app, { notification: { onStart: false, u: message } });
+    await app.page.waitForTimeout(500);
+    expect(app.address()).toBe('/tabs/home');
+
+    // Android hands the custom data over as JSON text.
+    await simulateNotification(app, {
+      notification: { onStart: true, userdata: JSON.stringify(message) },
+    });
+    await app.waitForAddress(`/pomvel/${pomvel}/group/${group}/chat`);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('an opened pomvel leads to its channels, or to its blocked screen while it is not open', async () => {
+    const user = await knownUser(h);
+    const open = await pomvelId('Mercat Vell');
+    const blocked = await pomvelId('Bar El Rellotge');
+    await catchPomvel(h.server, user.id, open);
+    await catchPomvel(h.server, user.id, blocked);
+    const app = await signedInAt(h, user, '/tabs/home');
+    // The caught list the home tab keeps is what the routing looks in.
+    await expect
+      .poll(async () => ((await app.stored('user-pomvels')) as unknown[])?.length)
+      .toBe(2);
+
+    const unlocked = (pomvelId: string) => ({
+      notification: { onStart: true, u: { notificationType: 'unlocked_pomvel', pomvelId } },
+    });
+    await simulateNotification(app, unlocked(open));
+    await app.waitForAddress(`/pomvel/${open}/groups`);
+    await simulateNotification(app, unlocked(blocked));
+    await app.waitForAddress(`/pomvel/${blocked}/blocked`);
+    await app.context.close();
+  });
+});
+
+describe('version notices', () => {
+  it('"too old" cannot be closed, not even by the back button, and comes back after a restart', async () => {
+    const user = await knownUser(h);
+    const app = await onPhone(user, 'android');
+    const notice = {
+      notification: { onStart: false, u: { notificationType: 'app_version_too_old' } },
+    };
+    await simulateNotification(app, notice);
+    const modal = tooOld(app);
+    await modal.getByRole('heading', { name: 'App too old!!' }).waitFor();
+    await modal.getByRole('heading', { name: 'Update now!' }).waitFor();
+    expect(await modal.getByRole('button', { name: 'Close' }).count()).toBe(0);
+    await app.check('modal-app-version-too-old');
+
+    await pressBack(app);
+    await app.page.keyboard.press('Escape');
+    await app.page.mouse.click(5, 5);
+    // The store opens elsewhere; the notice stays.
+    await modal.getByRole('button', { name: 'UPDATE' }).click();
+    await app.page.waitForTimeout(500);
+    expect(await modal.isVisible()).toBe(true);
+    expect(app.address()).toBe('/tabs/home');
+    expect(await app.stored('app-info')).toEqual({ version: '2.1.5', tooOld: true });
+
+    await app.page.reload();
+    await app.waitForAddress('/tabs/home');
+    await tooOld(app).getByRole('heading', { name: 'App too old!!' }).waitFor();
+    const views = (await app.analytics()).filter((c) => c.method === 'trackView');
+    expect(views).toContainEqual({ method: 'trackView', args: ['modal appversion too old'] });
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('"new version" closes by its button and by the back button; "too old" takes its place and keeps it', async () => {
+    const user = await knownUser(h);
+    const app = await onPhone(user, 'android');
+    const notify = (notificationType: string) =>
+      simulateNotification(app, { notification: { onStart: true, u: { notificationType } } });
+
+    await notify('app_new_version');
+    let modal = newVersion(app);
+    await modal.getByRole('heading', { name: 'A lot of improvements!' }).waitFor();
+    await app.check('modal-new-app-version');
+    await modal.getByRole('button', { name: 'UPDATE' }).click();
+    await app.page.waitForTimeout(300);
+    expect(await modal.isVisible()).toBe(true);
+    await modal.getByRole('button', { name: 'Close' }).click();
+    await modal.waitFor({ state: 'detached' });
+
+    // The back button closes what can be closed.
+    await notify('app_new_version');
+    modal = newVersion(app);
+    await modal.getByRole('heading', { name: 'Update available!' }).waitFor();
+    await pressBack(app);
+    await modal.waitFor({ state: 'detached' });
+
+    await notify('app_new_version');
+    await newVersion(app).getByRole('heading', { name: 'Update available!' }).waitFor();
+    await notify('app_version_too_old');
+    await tooOld(app).getByRole('heading', { name: 'App too old!!' }).waitFor();
+    await newVersion(app).waitFor({ state: 'detached' });
+    await notify('app_new_version');
+    await app.page.waitForTimeout(500);
+    expect(await newVersion(app).count()).toBe(0);
+    expect(await tooOld(app).isVisible()).toBe(true);
+    await app.context.close();
+  });
+
+  it('looks right in a desktop-sized window', async () => {
+    const user = await knownUser(h);
+    const app = await signedInAt(h, user, '/tabs/home', { viewport: { width: 1280, height: 800 } });
+    await simulateNotification(app, {
+      notification: { onStart: false, u: { notificationType: 'app_new_version' } },
+    });
+    await newVersion(app).getByRole('heading', { name: 'Update available!' }).waitFor();
+    await app.check('modal-new-app-version-wide');
+    await app.context.close();
+  });
+});
+
+describe('the iOS path of onboarding', () => {
+  it('a new user on iOS is asked for location after the picture, and the opt-in starts when onboarding ends', async () => {
+    const app = await h.newPage({ locale: 'en-ES', storage: { 'debug-platform': 'ios' } });
+    await signUp(h, app);
+    await shown(app)
+      .getByRole('textbox', { name: 'Write here your username ' })
+      .fill(uniqueName('ios_'));
+    await shown(app).getByRole('button', { name: 'next', exact: true }).click();
+    await app.waitForAddress('/onboarding/picture');
+    // The chooser opens by itself: cancel it, and open it from the picture.
+    const sheet = app.page.locator('ion-action-sheet:not(.overlay-hidden)');
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await chooseLibraryPicture(app, shown(app).getByRole('button', { name: 'Your selfie' }));
+    await shown(app).getByRole('button', { name: 'next', exact: true }).click();
+
+    // On iOS the location step comes before the discovery.
+    await app.waitForAddress('/onboarding/enableLocation');
+    await shown(app).locator('.enable-location-button').click();
+    await app.waitForAddress('/onboarding/discover');
+    const rows = shown(app).locator('.list-pomvels-row');
+    await rows.first().waitFor();
+    for (let i = 0; i < 3; i += 1) {
+      await rows
+        .filter({ has: app.page.locator('.list-pomvels-catch') })
+        .first()
+        .getByRole('button', { name: 'Catch it' })
+        .click();
+      await expect.poll(() => shown(app).locator('.list-pomvels-caught').count()).toBe(i + 1);
+    }
+    await shown(app).getByRole('button', { name: 'go to my pomvels! :)' }).click();
+    await app.waitForAddress('/tabs/home');
+    // Asked never yet: the dialog is due when the user first leaves a pomvel's channels.
+    expect(await app.stored('enable-notifications')).toEqual({ stepNb: 0 });
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});
