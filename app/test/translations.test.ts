@@ -13,8 +13,20 @@ describe('the catalogue files', () => {
     const keys = Object.keys(en).sort();
     // "university" names the icon-only discovery tab and "picture_choose" the
     // picture chooser for screen readers; "ok" labels the dialogs' default
-    // button, which the dialog libraries only have in English.
-    const added = ['university', 'ok', 'picture_choose'];
+    // button, which the dialog libraries only have in English. "close",
+    // "more_options", "favorite-group_button" and "picture" name icon-only
+    // controls and the picture view; "share_link-copied" tells a browser user
+    // that the share went to the clipboard.
+    const added = [
+      'university',
+      'ok',
+      'picture_choose',
+      'close',
+      'more_options',
+      'favorite-group_button',
+      'picture',
+      'share_link-copied',
+    ];
     expect(keys.filter((key) => !added.includes(key))).toHaveLength(202);
     expect(Object.keys(es).sort()).toEqual(keys);
     expect(Object.keys(ca).sort()).toEqual(keys);
