@@ -1,4 +1,9 @@
 // Ionic's overlay controllers, imported on first use by the wrappers that show
 // an overlay (dialogs, modal views, the picture sheet). Kept apart from
 // '@ionic/vue' itself so that the overlays' code is left out of the first load.
-export { actionSheetController, alertController, modalController } from '@ionic/vue';
+export {
+  actionSheetController,
+  alertController,
+  modalController,
+  toastController,
+} from '@ionic/vue';
