@@ -13,4 +13,24 @@ export const modalScreens: Record<string, ModalScreen> = {
     // No close control: it goes when access is granted, or by the back button.
     dismiss: 'backButton',
   },
+  catchPomvel: {
+    load: () => import('./catchPomvel/catchPomvel.vue'),
+    label: 'catch-first_title',
+  },
+  favoriteGroup: {
+    load: () => import('./favoriteGroup/favoriteGroup.vue'),
+    label: 'favorite-first_title',
+  },
+  fullscreenImage: {
+    load: () => import('./fullscreenImage/fullscreenImage.vue'),
+    label: 'picture',
+  },
+  'modules/pomvel/tutorial/tutorial': {
+    load: () => import('@/modules/pomvel/tutorial/tutorial.vue'),
+    label: 'pomvel-tutorial_hashtag',
+  },
+  'modules/pomvel/groups/addGroup': {
+    load: () => import('@/modules/pomvel/groups/addGroup.vue'),
+    label: 'create-group_title-view',
+  },
 };
