@@ -81,7 +81,12 @@ describe('blocked pomvel', () => {
   });
 
   it('shares through the Web Share API where the browser has it', async () => {
-    const { app, blocked } = await member();
+    const { app, user, blocked } = await member();
+    const shortened: string[] = [];
+    app.page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/s/shorten.php') shortened.push(url.searchParams.get('longurl') ?? '');
+    });
     await app.page.evaluate(() => {
       const shared: unknown[] = [];
       Object.assign(window, { __shared: shared });
@@ -99,6 +104,8 @@ describe('blocked pomvel', () => {
     const [data] = (await shared()) as { text: string; url: string }[];
     expect(data?.text).toContain(`Join pomvel ${blocked.name} & spread the word!!`);
     expect(data?.url).toMatch(new RegExp(`^${h.baseUrl}/s/[A-Za-z0-9]+$`));
+    // The short link stands for the exact share page address.
+    expect(shortened).toEqual([`${h.baseUrl}/share?user_id=${user.id}&pomvel_id=${blocked.id}`]);
     // Shared through the sheet: nothing copied, nothing to say.
     expect(await app.page.locator('ion-toast').count()).toBe(0);
     await app.context.close();
