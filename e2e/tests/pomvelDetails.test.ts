@@ -217,12 +217,26 @@ describe('pomvel details', () => {
   });
 
   it('looks right in a desktop-sized window, where Escape closes the picture, as the back button does', async () => {
-    const { app, open } = await member({ width: 1280, height: 800 });
+    const { app, open, blocked } = await member({ width: 1280, height: 800 });
     await homeCell(app, open.name).click();
     await shown(app).locator('.pomvel-title').click();
     await app.waitForAddress(`/pomvel/${open.id}/details`);
     await expect.poll(() => memberRows(app).count()).toBe(2);
     await app.check('pomvel-details-desktop');
+    // The blocked screen too.
+    await shown(app).getByRole('button', { name: 'back' }).click();
+    await app.waitForAddress(`/pomvel/${open.id}/groups`);
+    await shown(app).getByRole('button', { name: 'back' }).click();
+    await app.waitForAddress('/tabs/home');
+    await homeCell(app, blocked.name).click();
+    await app.waitForAddress(`/pomvel/${blocked.id}/blocked`);
+    await app.check('pomvel-blocked-desktop');
+    await shown(app).getByRole('button', { name: 'back' }).click();
+    await app.waitForAddress('/tabs/home');
+    await homeCell(app, open.name).click();
+    await shown(app).locator('.pomvel-title').click();
+    await app.waitForAddress(`/pomvel/${open.id}/details`);
+    await expect.poll(() => memberRows(app).count()).toBe(2);
     await shown(app).getByRole('button', { name: 'Picture' }).click();
     await app.page.getByRole('dialog', { name: 'Picture' }).waitFor();
     await modalShown(app);

@@ -193,6 +193,11 @@ describe('channels screen', () => {
     const list = await shown(app).locator('.groups-list').boundingBox();
     expect(list?.width).toBeLessThanOrEqual(480);
     await app.check('pomvel-groups-desktop');
+    await shown(app).getByRole('button', { name: 'Create a channel' }).click();
+    await app.page.getByRole('dialog', { name: 'Create a channel' }).waitFor();
+    await modalShown(app);
+    await modal(app).locator('.add-group-name input').pressSequentially('Board games');
+    await app.check('add-group-desktop');
     await app.context.close();
   });
 });

@@ -3,7 +3,7 @@
 import { expect, it } from 'vitest';
 import { catchPomvel } from '../../server/src/testing.js';
 import { shown, signUp, useHarness, type AppPage } from '../support/index.js';
-import { homeCell, modal, modalShown, newMember, ownPomvel } from '../support/pomvels.js';
+import { homeCell, modal, modalShown, newMember, ownPomvel, signedIn } from '../support/pomvels.js';
 
 const h = useHarness();
 
@@ -86,5 +86,26 @@ it("shows the tutorial in the user's language the first time after sign-up, and 
   await app.page.waitForTimeout(800);
   expect(await app.page.locator('ion-modal').count()).toBe(0);
   expect(app.errors).toEqual([]);
+  await app.context.close();
+});
+
+it('shows a pending tutorial in Catalan in a desktop-sized window', async () => {
+  const user = await newMember(h, 'wide');
+  const name = `Plaça ${user.id}`;
+  const pomvel = await ownPomvel(h, user, { name, channels: ['general'] });
+  const app = await signedIn(h, user, {
+    locale: 'ca-ES',
+    viewport: { width: 1280, height: 800 },
+    storage: { 'pending-tutorials': ['firstTimeInCaughtPomvel'] },
+  });
+  await homeCell(app, name).click();
+  await app.waitForAddress(`/pomvel/${pomvel.id}/groups`);
+  const picture = modal(app).locator('img.pomvel-tutorial-picture');
+  await picture.waitFor();
+  await modalShown(app);
+  expect(await picture.getAttribute('src')).toBe('/modules/pomvel/tutorial/img/tutorial-ca.png');
+  await app.check('pomvel-tutorial-ca-desktop');
+  await modal(app).getByRole('button', { name: 'entesos' }).click();
+  await expect.poll(() => app.page.locator('ion-modal').count()).toBe(0);
   await app.context.close();
 });
