@@ -13,10 +13,10 @@ function setup(options: { caught?: ReturnType<typeof pomvel>[] } = {}) {
 }
 
 /** A screen showing the given channels, favorites marked by a "*" after the id. */
-async function showing(spec: string) {
+async function showing(channels: string) {
   const env = setup();
   env.screen.enter();
-  const list = spec
+  const list = channels
     .split(' ')
     .map((id) =>
       id.endsWith('*')
