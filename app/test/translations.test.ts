@@ -11,18 +11,23 @@ const markers = (text: string) =>
 describe('the catalogue files', () => {
   it('hold the same 202 keys in all three languages, plus the labels added for screen readers and dialogs', () => {
     const keys = Object.keys(en).sort();
-    // "university" names the icon-only discovery tab, "picture_choose" the
-    // picture chooser, "back" the back arrows, "close" the close buttons of
-    // modal views, "chat_picture" a picture in the chat and "message-actions"
-    // its actions, for screen readers; "ok" labels the dialogs' default button,
-    // which the dialog libraries only have in English.
+    // For screen readers: "university" names the icon-only discovery tab,
+    // "picture_choose" the picture chooser, "back", "close" and "more_options"
+    // the icon-only controls, "favorite-group_button" the join button,
+    // "picture" the pictures and the picture view, "message-actions" the
+    // actions of a chat message. "ok" labels the dialogs' default button, which
+    // the dialog libraries only have in English; "share_link-copied" tells a
+    // browser user that the share went to the clipboard.
     const added = [
       'university',
       'ok',
       'picture_choose',
       'back',
       'close',
-      'chat_picture',
+      'more_options',
+      'favorite-group_button',
+      'picture',
+      'share_link-copied',
       'message-actions',
     ];
     expect(keys.filter((key) => !added.includes(key))).toHaveLength(202);

@@ -1,5 +1,6 @@
 // Share links to a pomvel or a channel: the share page address, shortened by the
 // maker's site, handed to the sharing sheet with a message from the catalogue.
+// A share completes only when it was done (shared, or copied in a browser).
 import type { Container } from '@/fwk/container';
 import { ERROR_GENERIC, fail, ok, type ErrorKey, type Result } from '@/fwk/result';
 import { errorKeyOf } from '@/fwk/utilities/httpConfig';
@@ -42,6 +43,11 @@ export default function createShareSocialHandler(container: Container): ShareSoc
 
   const userID = (): string => container.get('userData').getID() ?? '';
 
+  const handOver = async (message: string, link: string): Promise<Result<undefined, ErrorKey>> => {
+    const shared = await container.get('socialSharing').share(undefined, message, link);
+    return shared.ok ? ok() : fail(ERROR_GENERIC);
+  };
+
   return {
     async pomvelWithID(pomvel) {
       const link = await shorten({ user_id: userID(), pomvel_id: String(pomvel.id) });
@@ -49,8 +55,7 @@ export default function createShareSocialHandler(container: Container): ShareSoc
       const message = container
         .get('translate')
         .t('share-social_message-pomvel', { pomvelName: pomvel.name });
-      await container.get('socialSharing').share(undefined, message, link.value);
-      return ok();
+      return handOver(message, link.value);
     },
 
     async groupInPomvelWithID(group, pomvel) {
@@ -64,8 +69,7 @@ export default function createShareSocialHandler(container: Container): ShareSoc
       const message = container
         .get('translate')
         .t('share-social_message-group', { groupName: group.name, pomvelName: pomvel.name });
-      await container.get('socialSharing').share(undefined, message, link.value);
-      return ok();
+      return handOver(message, link.value);
     },
   };
 }

@@ -6,4 +6,5 @@ export {
   alertController,
   modalController,
   popoverController,
+  toastController,
 } from '@ionic/vue';

@@ -19,6 +19,8 @@ import createBrowser from './browser';
 import createMarket from './market';
 import createClipboard from './clipboard';
 import createSettings from './settings';
+import createToast from './toast';
+import createActionSheet from './actionSheet';
 // Shell services: texts, dialogs, analytics, device chrome, navigation.
 import createAnalyze from './analyze';
 import createAndroidBackButton from './androidBackButton';
@@ -64,5 +66,7 @@ export const utilities: Factories = {
   market: createMarket,
   clipboard: createClipboard,
   settings: createSettings,
+  toast: createToast,
+  actionSheet: createActionSheet,
   internationalPhoneNumberNotifier: createInternationalPhoneNumberNotifier,
 };

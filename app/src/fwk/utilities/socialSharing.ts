@@ -1,6 +1,11 @@
-// The phone's sharing sheet (the Web Share API in a browser that has one).
+// The phone's sharing sheet (the Web Share API in a browser that has one). A
+// desktop browser without it gets the message and the link on the clipboard,
+// with a short notice that they are there.
 import { Share } from '@capacitor/share';
 import type { Container } from '@/fwk/container';
+import { fail, ok, type Result } from '@/fwk/result';
+
+export const SHARE_COPIED_KEY = 'share_link-copied';
 
 export interface ShareSheet {
   canShare(): Promise<boolean>;
@@ -13,13 +18,18 @@ export interface ShareSheet {
 }
 
 export interface SocialSharing {
-  /** Opens the sharing sheet; does nothing where there is none. Never rejects. */
+  /**
+   * Hands the message and the link to the sharing sheet, or copies them where
+   * a browser has none. Completes once shared or copied; fails with no value
+   * when neither was done (no facility, a refusal, the sheet closed unused).
+   * Never rejects.
+   */
   share(
     title: string | undefined,
     message: string,
     link: string | undefined,
     pathFile?: string,
-  ): Promise<void>;
+  ): Promise<Result<undefined, undefined>>;
 }
 
 declare module '@/fwk/container' {
@@ -37,24 +47,50 @@ const capacitorSheet: ShareSheet = {
   share: (options) => Share.share(options),
 };
 
+/** What goes on the clipboard: the message, then the link. */
+export function sharedText(message: string, link: string | undefined): string {
+  const text = message.trimEnd();
+  const address = link?.trim() ?? '';
+  if (address === '') return text;
+  return text === '' ? address : `${text} ${address}`;
+}
+
 export default function createSocialSharing(
   container: Container,
   options: SocialSharingOptions = {},
 ): SocialSharing {
   const sheet = options.sheet ?? capacitorSheet;
+
+  const hasSheet = async (): Promise<boolean> => {
+    try {
+      return container.get('device').hasPlugin('Share') && (await sheet.canShare());
+    } catch {
+      return false;
+    }
+  };
+
   return {
     async share(title, message, link, pathFile) {
-      try {
-        if (!container.get('device').hasPlugin('Share') || !(await sheet.canShare())) return;
-        await sheet.share({
-          ...(title ? { title } : {}),
-          text: message,
-          ...(link ? { url: link } : {}),
-          ...(pathFile ? { files: [pathFile] } : {}),
-        });
-      } catch {
-        // Closing the sheet without sharing rejects; there is nothing to report.
+      if (await hasSheet()) {
+        try {
+          await sheet.share({
+            ...(title ? { title } : {}),
+            text: message,
+            ...(link ? { url: link } : {}),
+            ...(pathFile ? { files: [pathFile] } : {}),
+          });
+          return ok();
+        } catch {
+          // Closing the sheet without sharing rejects too: nothing was shared.
+          return fail();
+        }
       }
+      // A phone without a sheet has nothing to fall back on.
+      if (container.get('device').isNative()) return fail();
+      const copied = await container.get('clipboard').copy(sharedText(message, link));
+      if (!copied.ok) return fail();
+      void container.get('toast').show(SHARE_COPIED_KEY);
+      return ok();
     },
   };
 }

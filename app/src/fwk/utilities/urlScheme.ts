@@ -64,14 +64,18 @@ export default function createUrlScheme(
         open(url);
       };
 
+      let registered: unknown;
       try {
-        const handle = app.addListener('appUrlOpen', onOpen);
-        if (handle instanceof Promise) handle.catch(() => undefined);
+        registered = app.addListener('appUrlOpen', onOpen);
       } catch {
         // no URL scheme here: nothing opens the app by address
       }
 
-      void Promise.resolve()
+      // The launch address is asked for once the listener is in place: a
+      // plug-in's web half is loaded by its first call, and two first calls at
+      // once load two copies, leaving the listener on the one no event reaches.
+      void Promise.resolve(registered)
+        .catch(() => undefined)
         .then(() => app.getLaunchUrl())
         .then((result) => {
           launchKnown = true;

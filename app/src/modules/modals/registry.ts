@@ -15,7 +15,7 @@ export const modalScreens: Record<string, ModalScreen> = {
   },
   'modules/group/chat/sendImage': {
     load: () => import('@/modules/group/chat/sendImage.vue'),
-    label: 'chat_picture',
+    label: 'picture',
   },
   termsAndConditions: {
     load: () => import('./termsAndConditions/termsAndConditions.vue'),
@@ -30,5 +30,25 @@ export const modalScreens: Record<string, ModalScreen> = {
   newAppVersionAvailable: {
     load: () => import('./newAppVersionAvailable/newAppVersionAvailable.vue'),
     label: 'new-app-version-available_title',
+  },
+  catchPomvel: {
+    load: () => import('./catchPomvel/catchPomvel.vue'),
+    label: 'catch-first_title',
+  },
+  favoriteGroup: {
+    load: () => import('./favoriteGroup/favoriteGroup.vue'),
+    label: 'favorite-first_title',
+  },
+  fullscreenImage: {
+    load: () => import('./fullscreenImage/fullscreenImage.vue'),
+    label: 'picture',
+  },
+  'modules/pomvel/tutorial/tutorial': {
+    load: () => import('@/modules/pomvel/tutorial/tutorial.vue'),
+    label: 'pomvel-tutorial_hashtag',
+  },
+  'modules/pomvel/groups/addGroup': {
+    load: () => import('@/modules/pomvel/groups/addGroup.vue'),
+    label: 'create-group_title-view',
   },
 };

@@ -1,14 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createConfig } from '@/config/config';
 import type { Factories } from '@/fwk/container';
-import createShareSocialHandler from '@/fwk/handlers/shareSocialHandler';
+import createShareSocialHandler, {
+  type ShareSocialHandler,
+} from '@/fwk/handlers/shareSocialHandler';
+import { fail, ok, type Result } from '@/fwk/result';
 import { accounts, echoTranslate, HOST, SITE, type Reply } from '../accountsFakes';
 
 function setup(
   reply: Reply = { status: 200, body: '  https://pmv.test/s/Ab1 \n' },
   extra: Factories = {},
+  shared: Result<undefined, undefined> = ok(),
 ) {
-  const share = vi.fn(async () => undefined);
+  const share = vi.fn(async () => shared);
   const position = { hasPendingRequest: vi.fn(() => true), getPendingRequest: vi.fn() };
   const env = accounts({
     storage: { session: '{"token":"secret-token"}' },
@@ -108,5 +112,18 @@ describe('shareSocialHandler', () => {
       error: key,
     });
     expect(share).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['pomvel', (h: ShareSocialHandler) => h.pomvelWithID({ id: 'p1', name: 'Campus' })],
+    [
+      'channel',
+      (h: ShareSocialHandler) =>
+        h.groupInPomvelWithID({ id: 'g9', name: 'Music' }, { id: 'p1', name: 'Campus' }),
+    ],
+  ])('fails a %s share whose link could not be handed over', async (_name, run) => {
+    const { handler, share } = setup(undefined, {}, fail());
+    expect(await run(handler)).toEqual({ ok: false, error: 'error_generic' });
+    expect(share).toHaveBeenCalledTimes(1);
   });
 });

@@ -77,38 +77,79 @@ describe('browser.openLink', () => {
 });
 
 describe('socialSharing.share', () => {
-  function sharing(plugins: string[], canShare: boolean, fails = false) {
+  function sharing(
+    platform: PlatformName,
+    plugins: string[],
+    canShare: boolean,
+    options: { sheetFails?: boolean; copyFails?: boolean } = {},
+  ) {
     const sheet = {
       canShare: async () => canShare,
       share: vi.fn(async () => {
-        if (fails) throw new Error('Share canceled');
+        if (options.sheetFails) throw new Error('Share canceled');
       }),
     } satisfies ShareSheet;
-    const service = setup('web', plugins, {
+    const copied: string[] = [];
+    const notices: string[] = [];
+    const service = setup(platform, plugins, {
       socialSharing: (c) => createSocialSharing(c, { sheet }),
+      clipboard: () => ({
+        copy: async (text: string) => {
+          if (options.copyFails) return { ok: false, error: undefined };
+          copied.push(text);
+          return { ok: true, value: undefined };
+        },
+      }),
+      toast: () => ({ show: async (key: string) => void notices.push(key) }),
     }).get('socialSharing');
-    return { service, sheet };
+    return { service, sheet, copied, notices };
   }
 
   it('opens the sheet with the message and the link, without an empty subject', async () => {
-    const { service, sheet } = sharing(['Share'], true);
-    await service.share(undefined, 'Join pomvel!', 'https://pmv.test/s/1');
+    const { service, sheet, copied } = sharing('web', ['Share'], true);
+    expect(await service.share(undefined, 'Join pomvel!', 'https://pmv.test/s/1')).toEqual({
+      ok: true,
+      value: undefined,
+    });
     expect(sheet.share).toHaveBeenCalledWith({ text: 'Join pomvel!', url: 'https://pmv.test/s/1' });
+    expect(copied).toEqual([]);
   });
 
   it.each([
     ['without the plug-in', [], true],
     ['where the browser cannot share', ['Share'], false],
-  ])('does nothing %s', async (_name, plugins, canShare) => {
-    const { service, sheet } = sharing(plugins, canShare);
-    await service.share('t', 'm', 'l');
-    expect(sheet.share).not.toHaveBeenCalled();
-  });
+  ])(
+    'copies the message and the link %s on the web, and says so',
+    async (_name, plugins, canShare) => {
+      const { service, sheet, copied, notices } = sharing('web', plugins, canShare);
+      const done = await service.share(
+        undefined,
+        'Link of your pomvel:  ',
+        ' https://pmv.test/s/1\n',
+      );
+      expect(done.ok).toBe(true);
+      expect(sheet.share).not.toHaveBeenCalled();
+      expect(copied).toEqual(['Link of your pomvel: https://pmv.test/s/1']);
+      expect(notices).toEqual(['share_link-copied']);
+    },
+  );
 
-  it('completes quietly when the user closes the sheet', async () => {
-    const { service } = sharing(['Share'], true, true);
-    await expect(service.share(undefined, 'm', 'l')).resolves.toBeUndefined();
-  });
+  it.each([
+    ['the user closes the sheet', 'web', ['Share'], true, { sheetFails: true }],
+    ['the clipboard refuses', 'web', [], false, { copyFails: true }],
+    ['a phone has no sheet', 'android', [], false, {}],
+  ] as const)(
+    'fails without a word when %s, and says nothing was copied',
+    async (_name, platform, plugins, canShare, options) => {
+      const { service, copied, notices } = sharing(platform, [...plugins], canShare, options);
+      expect(await service.share(undefined, 'm', 'https://pmv.test/s/1')).toEqual({
+        ok: false,
+        error: undefined,
+      });
+      expect(copied).toEqual([]);
+      expect(notices).toEqual([]);
+    },
+  );
 });
 
 describe('clipboard.copy', () => {

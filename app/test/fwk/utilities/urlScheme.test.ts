@@ -2,14 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import createUrlScheme, { type UrlOpener } from '@/fwk/utilities/urlScheme';
 import { containerWith, settle } from '../realtimeFakes';
 
-function setup(launchUrl = '') {
+function setup(launchUrl = '', registration: Promise<unknown> = Promise.resolve()) {
   const listeners: ((data: { url?: string }) => void)[] = [];
   const app: UrlOpener = {
     addListener: (_event, listener) => {
       listeners.push(listener);
-      return Promise.resolve({ remove: async () => {} });
+      return registration.then(() => ({ remove: async () => {} }));
     },
-    getLaunchUrl: async () => ({ url: launchUrl }),
+    getLaunchUrl: vi.fn(async () => ({ url: launchUrl })),
   };
   const tasks: (() => void)[] = [];
   const initByUrl = vi.fn(async () => {});
@@ -22,6 +22,7 @@ function setup(launchUrl = '') {
     open: (url: string | undefined) => listeners.forEach((listener) => listener({ url })),
     runLater: () => tasks.splice(0).forEach((task) => task()),
     initByUrl,
+    app,
   };
 }
 
@@ -37,6 +38,21 @@ describe('urlScheme', () => {
       ['pomvel://zid/A1/'],
       ['https://share.pomvel.test/open?x=1'],
     ]);
+  });
+
+  it('asks for the launch address only once its listener is registered, and still when that fails', async () => {
+    let register!: (ok: boolean) => void;
+    const registration = new Promise<void>((resolve, reject) => {
+      register = (ok) => (ok ? resolve() : reject(new Error('no plug-in')));
+    });
+    const { scheme, app, initByUrl, runLater } = setup('pomvel://zid/A1/', registration);
+    scheme.init();
+    await settle();
+    expect(app.getLaunchUrl).not.toHaveBeenCalled();
+    register(false);
+    await settle();
+    runLater();
+    expect(initByUrl.mock.calls).toEqual([['pomvel://zid/A1/']]);
   });
 
   it('reads a cold start address only after the start-up steps have run', async () => {

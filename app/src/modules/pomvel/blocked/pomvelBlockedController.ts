@@ -1,0 +1,43 @@
+// Screen logic of a caught pomvel that is not open yet: it says so and asks
+// the user to share it. It never asks the server; the home tab learns when
+// the pomvel opens.
+import type { Container } from '@/fwk/container';
+import type { Pomvel } from '@/fwk/models/shortPomvelModel';
+
+const ANALYTICS = 'pomvel blocked';
+
+export interface PomvelBlockedController {
+  /** The stored record, read once when the screen is built; absent when not caught. */
+  pomvel: Pomvel | undefined;
+  sharePomvel(): void;
+  goToPomvelDetails(): void;
+  goBack(): void;
+}
+
+/** "12 Members"; only the word when the record has no count. */
+export function blockedMembersLine(pomvel: Pomvel | undefined, t: (key: string) => string): string {
+  return pomvel?.countUsers === undefined ? t('members') : `${pomvel.countUsers} ${t('members')}`;
+}
+
+export function createPomvelBlockedController(
+  container: Container,
+  params: { readonly pomvelID: string },
+): PomvelBlockedController {
+  const pomvel = container.get('userPomvelsData').getWithID(params.pomvelID);
+  return {
+    pomvel,
+    sharePomvel() {
+      // Nothing to share without the record; a share that fails shows nothing.
+      if (!pomvel) return;
+      void container.get('shareSocialHandler').pomvelWithID(pomvel);
+      container.get('analyze').action(ANALYTICS, 'share pomvel', params.pomvelID);
+    },
+    goToPomvelDetails() {
+      void container.get('navigation').go('pomvel-details', { pomvelID: params.pomvelID });
+      container.get('analyze').action(ANALYTICS, 'enter in pomvel details', params.pomvelID);
+    },
+    goBack() {
+      void container.get('navigation').goByAddress('/tabs/home', { backward: true });
+    },
+  };
+}

@@ -1,0 +1,139 @@
+// Screen logic of a pomvel's details: its picture, name and address, its
+// members, and the ways to share it, to ask to manage it and to uncatch it.
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import type { Container } from '@/fwk/container';
+import type { Member } from '@/fwk/models/userInPomvelModel';
+import type { Pomvel } from '@/fwk/models/shortPomvelModel';
+import type { ErrorKey } from '@/fwk/result';
+import {
+  FULLSCREEN_IMAGE_MODAL,
+  isPictureAddress,
+} from '@/modules/modals/fullscreenImage/modalsFullscreenImageController';
+
+export const UNCATCH_CONFIRM = 'uncatch-pomvel_confirm';
+export const OPTIONS = ['ask-to-be-ambassador', 'share-pomvel_button'] as const;
+const ANALYTICS = 'pomvel details';
+
+export interface PomvelDetailsController {
+  pomvelInfo: ShallowRef<Pomvel | undefined>;
+  pomvelUsers: ShallowRef<Member[] | undefined>;
+  usersIsLoading: Ref<boolean>;
+  usersErrorMessage: Ref<ErrorKey | undefined>;
+  load(): void;
+  goBack(): void;
+  openPicture(): void;
+  goToUserProfileWithId(userID: string): void;
+  uncatchPomvel(): Promise<void>;
+  sharePomvel(): void;
+  openOptions(): Promise<void>;
+  enter(): void;
+}
+
+/** "2 visits - 5 messages": the plural only above one, so 0 reads "0 visit". */
+export function memberCountsLine(member: Member, t: (key: string) => string): string {
+  const visits = `${member.countVisits} ${t(member.countVisits > 1 ? 'visits' : 'visit')}`;
+  const messages = `${member.countMessages} ${t(member.countMessages > 1 ? 'messages' : 'message')}`;
+  return `${visits} - ${messages}`;
+}
+
+export function createPomvelDetailsController(
+  container: Container,
+  params: { readonly pomvelID: string },
+): PomvelDetailsController {
+  const pomvelInfo = shallowRef<Pomvel | undefined>(undefined);
+  const pomvelUsers = shallowRef<Member[] | undefined>(undefined);
+  const usersIsLoading = ref(false);
+  const usersErrorMessage = ref<ErrorKey | undefined>(undefined);
+  let uncatching = false;
+
+  const pomvelID = (): string => params.pomvelID;
+  const analyze = () => container.get('analyze');
+  const pomvelData = () => container.get('pomvelData');
+
+  function load(): void {
+    // Both at once; a failed details request keeps what is shown.
+    void pomvelData()
+      .getDetails(pomvelID())
+      .then((details) => {
+        if (details.ok) pomvelInfo.value = details.value;
+      });
+    usersIsLoading.value = true;
+    void pomvelData()
+      .getUsers(pomvelID())
+      .then((users) => {
+        usersIsLoading.value = false;
+        if (users.ok) {
+          pomvelUsers.value = users.value;
+          usersErrorMessage.value = undefined;
+        } else {
+          usersErrorMessage.value = users.error;
+        }
+      });
+  }
+
+  function sharePomvel(): void {
+    const pomvel = pomvelInfo.value;
+    if (!pomvel) return;
+    // A share that fails shows nothing here.
+    void container.get('shareSocialHandler').pomvelWithID(pomvel);
+    analyze().action(ANALYTICS, 'share pomvel', pomvelID());
+  }
+
+  return {
+    pomvelInfo,
+    pomvelUsers,
+    usersIsLoading,
+    usersErrorMessage,
+    load,
+    goBack() {
+      container.get('navigation').nextIsBackward();
+      container.get('redirectionHandler').goInPomvelWithId(pomvelID());
+    },
+    openPicture() {
+      const image = pomvelInfo.value?.image;
+      if (!isPictureAddress(image)) return;
+      void container.get('modalView').show(FULLSCREEN_IMAGE_MODAL, { image });
+      analyze().action(ANALYTICS, 'show fullscreen image');
+    },
+    goToUserProfileWithId(userID) {
+      if (userID === '') return;
+      void container.get('navigation').go('user-profile', { userID });
+      analyze().action(ANALYTICS, 'go to user profile', pomvelID());
+    },
+    async uncatchPomvel() {
+      // One confirmation at a time, and one request for it.
+      if (uncatching) return;
+      uncatching = true;
+      try {
+        const confirmed = await container.get('popup').confirm(UNCATCH_CONFIRM);
+        if (!confirmed?.ok) return;
+        const left = await container.get('uncatchPomvelHandler').withPomvelID(pomvelID());
+        if (!left.ok) {
+          await container.get('popup').alert(left.error);
+          return;
+        }
+        void container.get('navigation').go('tabs.home');
+        analyze().action(ANALYTICS, 'uncatch pomvel', pomvelID());
+      } finally {
+        uncatching = false;
+      }
+    },
+    sharePomvel,
+    async openOptions() {
+      const chosen = await container.get('actionSheet').choose({
+        buttons: OPTIONS,
+        label: pomvelInfo.value?.name || container.get('translate').t('more_options'),
+      });
+      if (!chosen.ok) return;
+      if (chosen.value === 0) {
+        container.get('browser').openLink(`${container.get('config').URL_site}/appinfo`);
+        analyze().action(ANALYTICS, 'ask to be ambassador', pomvelID());
+      } else {
+        sharePomvel();
+      }
+    },
+    enter() {
+      load();
+    },
+  };
+}

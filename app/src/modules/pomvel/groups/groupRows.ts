@@ -1,0 +1,70 @@
+// Pure rules of the channel rows: the filter, the counts line, the unread
+// badge and where a channel goes once it has been joined or left.
+import type { Group } from '@/fwk/models/groupModel';
+
+type Lookup = (key: string) => string;
+
+/** A test of whether any field of a channel, as text, contains the filter text, ignoring case. */
+export function groupMatcher(filterText: string): (group: Group) => boolean {
+  if (filterText === '') return () => true;
+  const needle = filterText.toLowerCase();
+  // Read afresh each time: a channel's counts change in place with the live summaries.
+  return (group) =>
+    Object.values(group).some(
+      (value) =>
+        value !== undefined &&
+        value !== null &&
+        typeof value !== 'object' &&
+        String(value).toLowerCase().includes(needle),
+    );
+}
+
+/** "2 participants - 5 messages"; nothing unless both counts are above zero. */
+export function groupCountsLine(group: Group, t: Lookup): string {
+  const users = group.countUsers ?? 0;
+  const messages = group.countMessages ?? 0;
+  if (users === 0 || messages === 0) return '';
+  const usersWord = t(users > 1 ? 'participants' : 'participant');
+  const messagesWord = t(messages > 1 ? 'messages' : 'message');
+  return `${users} ${usersWord} - ${messages} ${messagesWord}`;
+}
+
+/** The badge of a joined channel: nothing for 0, "99+" above 99; never one for other channels. */
+export function groupBadge(group: Group): string {
+  if (group.isFavorite !== true) return '';
+  const count = group.countNewMessages ?? 0;
+  if (count < 1) return '';
+  return count > 99 ? '99+' : String(count);
+}
+
+/**
+ * The list once `moved` has been joined or left, keeping the joined channels
+ * as a leading block: it goes right before the first other channel not
+ * joined, or to the end when there is none; the order of the rest stays.
+ * The list given is not changed.
+ */
+export function placeAfterFlagChange<T extends { isFavorite?: boolean }>(
+  list: readonly T[],
+  moved: T,
+): T[] {
+  const from = list.indexOf(moved);
+  if (from < 0) return [...list];
+  const anchor = list.find((group) => group !== moved && group.isFavorite !== true);
+  if (anchor !== undefined && list[from + 1] === anchor) return [...list];
+  const rest = list.filter((group) => group !== moved);
+  const at = anchor === undefined ? rest.length : rest.indexOf(anchor);
+  rest.splice(at, 0, moved);
+  return rest;
+}
+
+/** "12 Members - 3 here now" of a pomvel's title; a count the record lacks is left out. */
+export function pomvelMembersLine(
+  pomvel: { countUsers?: number; countUsersHere?: number },
+  t: Lookup,
+): string {
+  const members =
+    pomvel.countUsers === undefined ? t('members') : `${pomvel.countUsers} ${t('members')}`;
+  const here =
+    pomvel.countUsersHere === undefined ? t('here') : `${pomvel.countUsersHere} ${t('here')}`;
+  return `${members} - ${here}`;
+}
