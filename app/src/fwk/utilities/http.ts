@@ -53,7 +53,13 @@ export default function createHttp(container: Container, options: HttpOptions = 
   const instance = (): AxiosInstance => {
     if (client) return client;
     const steps = container.get('httpConfig');
-    client = axios.create(options.adapter ? { adapter: options.adapter } : {});
+    client = axios.create({
+      // The session travels as a bearer token, never as a cookie: no XSRF cookie is
+      // read, which a same-origin request would otherwise wait for (the browser's
+      // cookie store answers asynchronously, ~10 ms before every request).
+      withXSRFToken: false,
+      ...(options.adapter ? { adapter: options.adapter } : {}),
+    });
     client.interceptors.request.use((config) => steps.request(config));
     client.interceptors.response.use(
       (response) => steps.response(response),
