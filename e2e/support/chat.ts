@@ -85,6 +85,42 @@ export const sendButton = (app: AppPage): Locator =>
 export const rowTexts = (app: AppPage): Promise<string[]> =>
   chatRows(app).locator('.chat-text').allInnerTexts();
 
+/**
+ * The texts of all the rows in order, read from the top of the list down to
+ * its end: a long chat draws only the rows near the view.
+ */
+export async function allRowTexts(app: AppPage): Promise<string[]> {
+  return shown(app)
+    .locator('ion-content.chat-content')
+    .evaluate(async (content) => {
+      const scroller = await (
+        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      const frame = () =>
+        new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      // Each drawn row stands in an element that carries its position in the list.
+      const texts = new Map<number, string>();
+      const take = () => {
+        for (const row of content.querySelectorAll<HTMLElement>('[data-index]')) {
+          texts.set(Number(row.dataset.index), row.querySelector('.chat-text')?.textContent ?? '');
+        }
+      };
+      const start = scroller.scrollTop;
+      scroller.scrollTop = 0;
+      await frame();
+      for (;;) {
+        take();
+        const end = scroller.scrollHeight - scroller.clientHeight;
+        if (scroller.scrollTop >= end - 1) break;
+        scroller.scrollTop = Math.min(end, scroller.scrollTop + scroller.clientHeight / 2);
+        await frame();
+      }
+      scroller.scrollTop = start;
+      await frame();
+      return [...texts.entries()].sort((x, y) => x[0] - y[0]).map(([, text]) => text);
+    });
+}
+
 /** Types a message and sends it with the button. */
 export async function say(app: AppPage, text: string): Promise<void> {
   await composer(app).fill(text);

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { postMessage } from '../../server/src/testing.js';
 import { answerDialog, dialogTitled, shown, useHarness, type AppPage } from '../support/index.js';
 import {
+  allRowTexts,
   channelWith,
   chatAddress,
   chatRows,
@@ -168,7 +169,7 @@ describe('chat: the list', () => {
     const texts = Array.from({ length: 60 }, (_v, i) => `m${String(i + 1).padStart(2, '0')}`);
     for (const text of texts) await postMessage(h.server, b!.id, channel.groupId, text);
     const app = await openChat(h, a!, channel);
-    await expect.poll(() => rowTexts(app)).toEqual(texts.slice(35));
+    await expect.poll(() => allRowTexts(app)).toEqual(texts.slice(35));
     const more = shown(app).getByRole('button', { name: 'load previous messages' });
     await more.waitFor();
     await app.check('chat-long');
@@ -185,8 +186,13 @@ describe('chat: the list', () => {
       await more.scrollIntoViewIfNeeded();
       const before = await top(first);
       await more.click();
-      await expect.poll(() => rowTexts(app)).toEqual(texts.slice(shownFrom));
+      // Until the page is in: the button usable again, or gone with the last page.
+      await expect
+        .poll(async () => (await more.count()) === 0 || (await more.isEnabled()))
+        .toBe(true);
+      await app.page.waitForTimeout(200);
       expect(Math.abs((await top(first)) - before)).toBeLessThan(2);
+      expect(await allRowTexts(app)).toEqual(texts.slice(shownFrom));
     }
     await expect.poll(() => more.count()).toBe(0);
     await app.context.close();
