@@ -1,0 +1,523 @@
+// Chat bench: the real app against the real reference server on loopback, in
+// headless Chromium.
+//   - live message latency: "Send" tapped on one page to the row painted on a
+//     second page in the same channel, p50 and p95 over 100 messages, beside the
+//     floor measured in the same run (one POST to the send address and the
+//     socket push it causes, from Node on loopback);
+//   - a long chat at 4x CPU slowdown: 1,000 messages shown (40 pages), then the
+//     main-thread work of appending a live message (socket frame received to
+//     the row laid out) and the longest task meanwhile; one more older page put
+//     in front, and how far the row in view moved; the JS heap after 2,000 more
+//     live messages, against the heap before them (after a garbage collection).
+//
+//   npx tsx bench/chat.ts [--no-build] [--messages N]
+// or run by bench/run.mjs. Chromium: CHROME_PATH, else `chromium` on PATH.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import net from 'node:net';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { io } from 'socket.io-client';
+import { startServer, type RunningServer } from '../server/src/app.js';
+import {
+  catchPomvel,
+  createGroup,
+  createPomvel,
+  createUser,
+  favoriteGroup,
+  postMessage,
+} from '../server/src/testing.js';
+// @ts-expect-error plain JavaScript module shared with the other benches
+import { CPU_SLOWDOWN, launchChromium, median, root } from './support.mjs';
+
+const args = process.argv.slice(2);
+const LATENCY_MESSAGES = Number(args[args.indexOf('--messages') + 1]) || 100;
+const LONG_CHAT = Number(args[args.indexOf('--long') + 1]) || 1000;
+const LIVE_FOR_HEAP = Number(args[args.indexOf('--live') + 1]) || 2000;
+const APPENDS = 20;
+const POSITION = { latitude: 41.3874, longitude: 2.1686 };
+
+const percentile = (values: number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+interface User {
+  id: string;
+  token: string;
+}
+
+/** A page of the app signed in as `user`, moved in the app to `address`. */
+async function appPage(
+  browser: Browser,
+  baseUrl: string,
+  user: User,
+  address: string,
+  slow: boolean,
+  init?: () => void,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    geolocation: POSITION,
+    permissions: ['geolocation'],
+  });
+  // tsx names the functions it compiles through a helper the page does not have.
+  await context.addInitScript('window.__name = (fn) => fn');
+  // Room for the timings of every request of a long run.
+  await context.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
+  if (init) await context.addInitScript(init);
+  const page = await context.newPage();
+  if (slow) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  }
+  await page.addInitScript((u) => {
+    localStorage.setItem('session', JSON.stringify({ token: u.token }));
+    localStorage.setItem('user-info', JSON.stringify({ id: u.id }));
+  }, user);
+  await page.goto(`${baseUrl}/`);
+  await page.waitForURL((url) => url.pathname === '/tabs/home', { timeout: 60_000 });
+  await page.evaluate((to) => {
+    type Manager = { handleNavigate(path: string, action: string, direction: string): void };
+    type Mounted = { __vue_app__?: { _context: { provides: Record<string, unknown> } } };
+    const vue = (document.querySelector('#app') as Mounted | null)?.__vue_app__;
+    (vue?._context.provides.navManager as Manager).handleNavigate(to, 'push', 'forward');
+  }, address);
+  await page.waitForURL((url) => url.pathname === address);
+  await page.locator('.chat-footer').waitFor({ timeout: 60_000 });
+  await page.locator('.chat-loading').waitFor({ state: 'detached', timeout: 60_000 });
+  return { context, page };
+}
+
+/**
+ * In a page: starts watching for the row of `text`. `__rowLaidOut` then
+ * settles with the time (performance.now) its row was in the page and laid
+ * out, and `__rowPainted` with the time (epoch ms) of the frame that showed it.
+ */
+function watchForRow(text: string): void {
+  const w = window as unknown as { __rowLaidOut: Promise<number>; __rowPainted: Promise<number> };
+  let laidOut!: (at: number) => void;
+  let painted!: (at: number) => void;
+  w.__rowLaidOut = new Promise((resolve) => (laidOut = resolve));
+  w.__rowPainted = new Promise((resolve) => (painted = resolve));
+  const holds = (node: Node) =>
+    node instanceof Element &&
+    [...node.querySelectorAll('.chat-text')].some((el) => el.textContent === text);
+  const observer = new MutationObserver((records) => {
+    if (!records.some((record) => [...record.addedNodes].some(holds))) return;
+    observer.disconnect();
+    // Reading a size makes the browser do the style and layout work now.
+    void document.body.offsetHeight;
+    laidOut(performance.now());
+    requestAnimationFrame(() =>
+      setTimeout(() => painted(performance.timeOrigin + performance.now())),
+    );
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+}
+
+async function latency(
+  browser: Browser,
+  baseUrl: string,
+  server: RunningServer,
+  users: User[],
+  chat: string,
+  groupId: string,
+) {
+  const [a, b] = users as [User, User];
+  const sender = await appPage(browser, baseUrl, a, chat, false);
+  const reader = await appPage(browser, baseUrl, b, chat, false, watchFrames);
+  const field = sender.page.getByRole('textbox', { name: 'Write something...' });
+  const total: number[] = [];
+  const toPost: number[] = [];
+  const toPush: number[] = [];
+  const toPaint: number[] = [];
+  for (let i = 0; i < LATENCY_MESSAGES + 5; i += 1) {
+    const text = `latency ${i}`;
+    await field.fill(text);
+    await reader.page.evaluate(watchForRow, text);
+    const posted = sender.page.waitForRequest(
+      (r) => r.method() === 'POST' && r.url().endsWith(`/groups/${groupId}/messages`),
+    );
+    await sender.page.evaluate(() => {
+      document.addEventListener(
+        'click',
+        (event) => {
+          (window as unknown as { __tapped: number }).__tapped =
+            performance.timeOrigin + event.timeStamp;
+        },
+        { capture: true, once: true },
+      );
+    });
+    await sender.page.getByRole('button', { name: 'Send', exact: true }).click();
+    const shown = await reader.page.evaluate(
+      () => (window as unknown as { __rowPainted: Promise<number> }).__rowPainted,
+    );
+    const request = await posted;
+    await request.response();
+    const tapped = await sender.page.evaluate(
+      () => (window as unknown as { __tapped: number }).__tapped,
+    );
+    // When the browser started the request, epoch ms.
+    const sent = request.timing().startTime;
+    const arrived = await reader.page.evaluate(
+      () => performance.timeOrigin + (window as unknown as { __frameAt: number }).__frameAt,
+    );
+    // One message after the other, as people write them: the other page has
+    // finished with the last one before the next is sent.
+    await reader.page.waitForTimeout(400);
+    // The first few warm the connection and the code paths up.
+    if (i < 5) continue;
+    total.push(shown - tapped);
+    toPost.push(sent - tapped);
+    toPush.push(arrived - sent);
+    toPaint.push(shown - arrived);
+  }
+  // The floor in the browser: the same POST sent by the page itself, to the
+  // socket frame it causes on the other page, with no screen work on either side.
+  const browserFloor: number[] = [];
+  for (let i = 0; i < LATENCY_MESSAGES + 5; i += 1) {
+    const before = await reader.page.evaluate(
+      () => (window as unknown as { __frameAt: number }).__frameAt,
+    );
+    const start = await sender.page.evaluate(
+      async ({ url, token, n }) => {
+        const at = performance.timeOrigin + performance.now();
+        const answer = await fetch(url, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ text: `browser floor ${n}` }),
+        });
+        if (!answer.ok) throw new Error(`the floor's POST failed: ${answer.status}`);
+        return at;
+      },
+      { url: `${baseUrl}/v2/groups/${groupId}/messages`, token: a.token, n: i },
+    );
+    const arrived = await reader.page.evaluate(async (previous) => {
+      const w = window as unknown as { __frameAt: number };
+      while (w.__frameAt === previous) await new Promise((resolve) => setTimeout(resolve, 1));
+      return performance.timeOrigin + w.__frameAt;
+    }, before);
+    if (i >= 5) browserFloor.push(arrived - start);
+  }
+  await sender.context.close();
+  await reader.context.close();
+
+  // The floor from Node: a POST to the send address and the push it causes.
+  const listener = io(server.socketUrl, { transports: ['websocket'] });
+  await new Promise<void>((resolve) => {
+    listener.on('establishedConnection', () => listener.emit('authenticate', b.token));
+    listener.once('authenticated', () => resolve());
+  });
+  listener.emit('listenGroupMsgs', groupId);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const floor: number[] = [];
+  for (let i = 0; i < LATENCY_MESSAGES + 5; i += 1) {
+    const pushed = new Promise<number>((resolve) =>
+      listener.once('groupMsg', () => resolve(performance.now())),
+    );
+    const start = performance.now();
+    const answer = await fetch(`${server.httpUrl}/v2/groups/${groupId}/messages`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${a.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ text: `floor ${i}` }),
+    });
+    if (!answer.ok) throw new Error(`the floor's POST failed: ${answer.status}`);
+    const end = await pushed;
+    if (i >= 5) floor.push(end - start);
+  }
+  listener.close();
+  return {
+    p50: percentile(total, 50),
+    p95: percentile(total, 95),
+    toPost: percentile(toPost, 50),
+    toPush: percentile(toPush, 50),
+    toPaint: percentile(toPaint, 50),
+    floorP50: percentile(floor, 50),
+    floorP95: percentile(floor, 95),
+    browserFloorP50: percentile(browserFloor, 50),
+    browserFloorP95: percentile(browserFloor, 95),
+  };
+}
+
+// In a page, before the app starts: when the last socket frame came in, and
+// the longest task once armed.
+function watchFrames() {
+  const w = window as unknown as { __frameAt: number; __longest: number; __armed: number };
+  w.__frameAt = 0;
+  w.__longest = 0;
+  w.__armed = Infinity;
+  const Native = window.WebSocket;
+  // Stamped before socket.io's own listener runs: it is added after this one.
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('message', () => (w.__frameAt = performance.now()));
+    }
+  } as typeof WebSocket;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.startTime >= w.__armed) w.__longest = Math.max(w.__longest, entry.duration);
+    }
+  }).observe({ type: 'longtask' });
+}
+
+async function longChat(
+  browser: Browser,
+  baseUrl: string,
+  server: RunningServer,
+  users: User[],
+  chat: string,
+  groupId: string,
+) {
+  const [, b, c] = users as [User, User, User];
+  for (let i = 0; i < LONG_CHAT + 25; i += 1)
+    await postMessage(server, c.id, groupId, `old ${i} ${'words '.repeat(i % 9)}`);
+  const { context, page } = await appPage(browser, baseUrl, b, chat, true, watchFrames);
+  const cdp = await context.newCDPSession(page);
+  // The list draws only the rows near the view: its length is the last row's position + 1.
+  const shownCount = () =>
+    page.evaluate(
+      () =>
+        Math.max(
+          -1,
+          ...[...document.querySelectorAll<HTMLElement>('[data-index]')].map((e) =>
+            Number(e.dataset.index),
+          ),
+        ) + 1,
+    );
+  const more = page.getByRole('button', { name: 'load previous messages' });
+  while ((await shownCount()) < LONG_CHAT) {
+    const count = await shownCount();
+    await more.click();
+    await page.waitForFunction(
+      (n) =>
+        Math.max(
+          -1,
+          ...[...document.querySelectorAll<HTMLElement>('[data-index]')].map((e) =>
+            Number(e.dataset.index),
+          ),
+        ) +
+          1 >
+        n,
+      count,
+      { timeout: 60_000 },
+    );
+  }
+  // Read where the list stands, then scroll to the end as a reader would.
+  await page.evaluate(async () => {
+    const content = document.querySelector('ion-content.chat-content') as HTMLElement & {
+      scrollToBottom(d: number): Promise<void>;
+    };
+    await content.scrollToBottom(0);
+  });
+  await page.waitForTimeout(1000);
+  await page.evaluate(
+    () => ((window as unknown as { __armed: number }).__armed = performance.now()),
+  );
+
+  console.error(`chat bench: ${await shownCount()} messages in the list`);
+  const appendWork: number[] = [];
+  for (let i = 0; i < APPENDS; i += 1) {
+    const text = `live ${i}`;
+    await page.evaluate(watchForRow, text);
+    await postMessage(server, c.id, groupId, text);
+    appendWork.push(
+      await page.evaluate(
+        async () =>
+          (await (window as unknown as { __rowLaidOut: Promise<number> }).__rowLaidOut) -
+          (window as unknown as { __frameAt: number }).__frameAt,
+      ),
+    );
+    await page.waitForTimeout(200);
+  }
+  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+
+  // One more older page, with the reader at the top of the list.
+  await more.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(500);
+  // The first row in view, by its message text (each is unique here).
+  const anchorText = await page.evaluate(() => {
+    const rows = [...document.querySelectorAll('.chat-row')];
+    const header = document.querySelector('.ion-page:not(.ion-page-hidden) ion-header');
+    const top = header?.getBoundingClientRect().bottom ?? 0;
+    const first = rows.find((row) => {
+      const box = row.getBoundingClientRect();
+      return box.top >= top && box.top < window.innerHeight;
+    });
+    return first?.querySelector('.chat-text')?.textContent ?? '';
+  });
+  const topOf = (text: string) =>
+    page.evaluate((t) => {
+      const texts = [...document.querySelectorAll('.chat-row .chat-text')];
+      const row = texts.find((el) => el.textContent === t)?.closest('.chat-row');
+      return row?.getBoundingClientRect().top ?? NaN;
+    }, text);
+  const before = await topOf(anchorText);
+  const count = await shownCount();
+  await more.click();
+  await page.waitForFunction(
+    (n) =>
+      Math.max(
+        -1,
+        ...[...document.querySelectorAll<HTMLElement>('[data-index]')].map((e) =>
+          Number(e.dataset.index),
+        ),
+      ) +
+        1 >
+      n,
+    count,
+    { timeout: 60_000 },
+  );
+  await page.waitForTimeout(300);
+  const moved = Math.abs((await topOf(anchorText)) - before);
+
+  console.error('chat bench: the heap…');
+  // The heap, before and after 2,000 more live messages.
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6;
+  };
+  const startHeap = await heap();
+  const target = (await shownCount()) + LIVE_FOR_HEAP;
+  for (let i = 0; i < LIVE_FOR_HEAP; i += 1) await postMessage(server, c.id, groupId, `heap ${i}`);
+  await page.waitForFunction(
+    (n) =>
+      Math.max(
+        -1,
+        ...[...document.querySelectorAll<HTMLElement>('[data-index]')].map((e) =>
+          Number(e.dataset.index),
+        ),
+      ) +
+        1 >=
+      n,
+    target,
+    { timeout: 300_000 },
+  );
+  await page.waitForTimeout(500);
+  const endHeap = await heap();
+  await context.close();
+  return {
+    appendWork: median(appendWork) as number,
+    appendWorkWorst: Math.max(...appendWork),
+    longestTask: longest,
+    olderPageMoved: moved,
+    heapGrowth: endHeap - startHeap,
+    rowsAtEnd: target,
+  };
+}
+
+export async function runChatBench({
+  build = true,
+  log = console.log,
+}: { build?: boolean; log?: (line: string) => void } = {}) {
+  const httpPort = await freePort();
+  let socketPort = await freePort();
+  while (socketPort === httpPort) socketPort = await freePort();
+  const distDir = join(root, 'bench', 'results', 'chat-dist');
+  const baseUrl = `http://127.0.0.1:${httpPort}`;
+  if (build || !existsSync(join(distDir, 'index.html'))) {
+    execFileSync(
+      join(root, 'node_modules', '.bin', 'vite'),
+      ['build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+      {
+        cwd: join(root, 'app'),
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: {
+          ...process.env,
+          POMVEL_BUILDTYPE: 'release',
+          POMVEL_URL_HOST: baseUrl,
+          POMVEL_URL_SOCKETS_SECURE: `ws://127.0.0.1:${socketPort}`,
+          POMVEL_SITE_URL: baseUrl,
+          POMVEL_OPEN_LINK_URL: `${baseUrl}/open/?url=`,
+          POMVEL_SUPPORT_MAIL: 'support@pomvel.test',
+          POMVEL_FEEDBACK_MAIL: 'feedback@pomvel.test',
+        },
+      },
+    );
+  }
+  const server = await startServer({
+    httpPort,
+    socketPort,
+    host: '127.0.0.1',
+    db: ':memory:',
+    sms: 'file:/dev/null',
+    seed: false,
+    appDir: distDir,
+    publicUrl: baseUrl,
+    // One bench user posts far more than a person may.
+    limits: { messagesPerMinute: 100_000, socketsPerAddress: 100 },
+  });
+  const browser = (await launchChromium()) as Browser;
+  try {
+    const pomvel = await createPomvel(server, {
+      name: 'Bench Place',
+      lat: 41.39,
+      lon: 2.17,
+      open: true,
+    });
+    const users: User[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const user = await createUser(server, { username: `bench${i}` });
+      await catchPomvel(server, user.id, pomvel);
+      users.push(user);
+    }
+    const groups: string[] = [];
+    for (const name of ['latency', 'long chat']) {
+      const group = await createGroup(server, users[0]!.id, pomvel, name);
+      for (const user of users.slice(1)) await favoriteGroup(server, user.id, group);
+      groups.push(group);
+    }
+    const address = (group: string) => `/pomvel/${pomvel}/group/${group}/chat`;
+    console.error('chat bench: live latency…');
+    const live = await latency(browser, baseUrl, server, users, address(groups[0]!), groups[0]!);
+    console.error('chat bench: a long chat…');
+    const long = await longChat(browser, baseUrl, server, users, address(groups[1]!), groups[1]!);
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    log(`\nChat, real app and reference server on loopback, headless Chromium`);
+    log(
+      `  live message, Send tapped to the row painted on the other page, ${LATENCY_MESSAGES} messages`,
+    );
+    log(`    p50 ${ms(live.p50)}, p95 ${ms(live.p95)}`);
+    log(
+      `    p50 of its parts: tap to POST sent ${ms(live.toPost)}, to the push received ${ms(live.toPush)}, to the row painted ${ms(live.toPaint)}`,
+    );
+    log(
+      `    floor (POST + socket push, from Node): p50 ${ms(live.floorP50)}, p95 ${ms(live.floorP95)}`,
+    );
+    log(
+      `    floor (the same POST from the page, to the socket frame on the other page): p50 ${ms(live.browserFloorP50)}, p95 ${ms(live.browserFloorP95)}`,
+    );
+    log(
+      `    p50 / floor p50: ${(live.p50 / live.browserFloorP50).toFixed(2)}x the browser's floor (target: 3x or less), ${(live.p50 / live.floorP50).toFixed(2)}x Node's`,
+    );
+    log(`  a chat holding ${LONG_CHAT} messages, ${CPU_SLOWDOWN}x CPU slowdown`);
+    log(
+      `    appending a live message: ${ms(long.appendWork)} of work (worst ${ms(long.appendWorkWorst)}; target 16 ms)`,
+    );
+    log(`    longest task meanwhile: ${ms(long.longestTask)} (target: none over 50 ms)`);
+    log(`    one more older page: the row in view moved ${long.olderPageMoved.toFixed(1)} px`);
+    log(
+      `    heap after ${LIVE_FOR_HEAP} more live messages: ${long.heapGrowth >= 0 ? '+' : ''}${long.heapGrowth.toFixed(1)} MB (target: within 10 MB)`,
+    );
+    return { live, long };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+if (process.argv[1] && /chat\.ts$/.test(process.argv[1])) {
+  await runChatBench({ build: !args.includes('--no-build') });
+}
