@@ -4,10 +4,8 @@ import {
   blockedMembersLine,
   createPomvelBlockedController,
 } from '@/modules/pomvel/blocked/pomvelBlockedController';
-import {
-  createPomvelDetailsController,
-  memberCountsLine,
-} from '@/modules/pomvel/details/pomvelDetailsController';
+import { memberCountsLine } from '@/fwk/components/members/memberCounts';
+import { createPomvelDetailsController } from '@/modules/pomvel/details/pomvelDetailsController';
 import { deferred, member, pomvel, pomvelFakes, settle } from './pomvelFakes';
 
 const CAMPUS = pomvel('P1', {
