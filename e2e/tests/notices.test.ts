@@ -3,7 +3,14 @@
 // platform override drives the paths of iOS and Android in Chromium.
 import { describe, expect, it } from 'vitest';
 import { catchPomvel, createGroup, findPomvels } from '../../server/src/testing.js';
-import { shown, signUp, useHarness, type AppPage } from '../support/index.js';
+import {
+  answerDialog,
+  dialogTitled,
+  shown,
+  signUp,
+  useHarness,
+  type AppPage,
+} from '../support/index.js';
 import {
   chooseLibraryPicture,
   knownUser,
@@ -204,6 +211,55 @@ describe('the iOS path of onboarding', () => {
     // Asked never yet: the dialog is due when the user first leaves a pomvel's channels.
     expect(await app.stored('enable-notifications')).toEqual({ stepNb: 0 });
     expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});
+
+describe('the notification opt-in on iOS', () => {
+  it('asks when a pomvel’s channels are left, then not again within a day, then again after it', async () => {
+    const user = await knownUser(h);
+    const pomvel = await pomvelId('Café del Racó');
+    await catchPomvel(h.server, user.id, pomvel);
+    const app = await h.newPage({
+      storage: {
+        session: { token: user.token },
+        'user-info': { id: user.id },
+        'debug-platform': 'ios',
+        // As onboarding leaves it.
+        'enable-notifications': { stepNb: 0 },
+      },
+    });
+    await app.open('/');
+    await app.waitForAddress('/tabs/home');
+    const visitChannels = async () => {
+      await shown(app).locator('.home-grid .home-cell', { hasText: 'Café del Racó' }).click();
+      await app.waitForAddress(`/pomvel/${pomvel}/groups`);
+      await shown(app).getByRole('button', { name: 'Back' }).click();
+      await app.waitForAddress('/tabs/home');
+    };
+
+    await visitChannels();
+    const asked = await dialogTitled(app, 'Enable smart notifications');
+    await app.check('opt-in-ios');
+    expect(await asked.locator('.alert-button').allInnerTexts()).toEqual(['Not now', 'Enable']);
+    await answerDialog(app, false);
+    expect(await app.stored('enable-notifications')).toMatchObject({ stepNb: 1 });
+
+    // Within a day: not again.
+    await visitChannels();
+    await app.page.waitForTimeout(600);
+    expect(await app.page.locator('ion-alert').count()).toBe(0);
+
+    // A day and an hour later (the stored date moved back rather than waited for).
+    await app.page.evaluate(() => {
+      const record = JSON.parse(localStorage.getItem('enable-notifications') ?? '{}');
+      record.lastDate = new Date(Date.now() - 25 * 3600 * 1000).toJSON();
+      localStorage.setItem('enable-notifications', JSON.stringify(record));
+    });
+    await visitChannels();
+    await dialogTitled(app, 'Enable smart notifications');
+    await answerDialog(app, false);
+    expect(await app.stored('enable-notifications')).toMatchObject({ stepNb: 2 });
     await app.context.close();
   });
 });

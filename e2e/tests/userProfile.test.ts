@@ -2,7 +2,8 @@
 // or a chat author leads to it: the picture, the name, the description and
 // the caught pomvels, which the viewer can catch too.
 import { describe, expect, it } from 'vitest';
-import { catchPomvel, findPomvels } from '../../server/src/testing.js';
+import { catchPomvel, findPomvels, postMessage } from '../../server/src/testing.js';
+import { channelWith, chatRows, openChat } from '../support/chat.js';
 import { shown, useHarness, type AppPage } from '../support/index.js';
 import { goTo } from '../support/screens.js';
 import { knownUser, signedInAt, uniqueName } from '../support/people.js';
@@ -112,6 +113,39 @@ describe('user profile', () => {
     });
     await expect.poll(() => rows(app).count()).toBe(2);
     await app.check('user-profile-wide');
+    await app.context.close();
+  });
+});
+
+describe('the ways to a profile', () => {
+  it('opens from a chat author, a channel member and a pomvel member, and shows the picture full screen', async () => {
+    const channel = await channelWith(h, 2);
+    const [viewer, author] = channel.users;
+    await postMessage(h.server, author!.id, channel.groupId, 'hello from the author');
+    const app = await openChat(h, viewer!, channel);
+    const profileOfAuthor = async () => {
+      await app.waitForAddress(`/user/${author!.id}`);
+      await expect.poll(() => title(app).innerText()).toBe(author!.username);
+    };
+
+    await chatRows(app).getByRole('button', { name: author!.username }).click();
+    await profileOfAuthor();
+    // The big picture opens the full-screen view; a tap closes it.
+    await shown(app).locator('.user-profile-picture').click();
+    const fullScreen = app.page.locator('ion-modal', {
+      has: app.page.locator('.fullscreen-image'),
+    });
+    await fullScreen.locator('.fullscreen-image-picture').waitFor();
+    await fullScreen.locator('.fullscreen-image-pane').click();
+    await fullScreen.waitFor({ state: 'detached' });
+
+    await goTo(app, `/pomvel/${channel.pomvelId}/group/${channel.groupId}/details`);
+    await shown(app).locator('.member-row', { hasText: author!.username }).click();
+    await profileOfAuthor();
+
+    await goTo(app, `/pomvel/${channel.pomvelId}/details`);
+    await shown(app).locator('.details-member', { hasText: author!.username }).click();
+    await profileOfAuthor();
     await app.context.close();
   });
 });
