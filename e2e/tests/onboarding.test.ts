@@ -124,7 +124,8 @@ describe('onboarding', () => {
       await expect.poll(() => footer.innerText()).toBe(label);
     }
     const goOn = countdown('go to my pomvels! :)');
-    expect(await goOn.isEnabled()).toBe(true);
+    // Ionic hands the enabled state to its inner button on its next redraw.
+    await expect.poll(() => goOn.isEnabled()).toBe(true);
     const caughtRow = rows.filter({ hasText: caught[0] });
     expect(await caughtRow.locator('.list-pomvels-caught').innerText()).toBe('Caught');
     expect(await caughtRow.locator('.list-pomvels-caught').getAttribute('disabled')).not.toBeNull();

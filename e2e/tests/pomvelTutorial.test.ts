@@ -77,8 +77,8 @@ it("shows the tutorial in the user's language the first time after sign-up, and 
   await modal(app).getByRole('button', { name: 'entendido' }).click();
   await expect.poll(() => app.page.locator('ion-modal').count()).toBe(0);
 
-  // Out and in again: no tutorial.
-  await shown(app).getByRole('button', { name: 'back' }).click();
+  // Out and in again: no tutorial. The back arrow speaks the user's language too.
+  await shown(app).getByRole('button', { name: 'Atrás' }).click();
   await app.waitForAddress('/tabs/home');
   await homeCell(app, name).click();
   await app.waitForAddress(`/pomvel/${pomvel.id}/groups`);

@@ -6,7 +6,7 @@ import { catchPomvel, findPomvels, postMessage } from '../../server/src/testing.
 import { channelWith, chatRows, openChat } from '../support/chat.js';
 import { shown, useHarness, type AppPage } from '../support/index.js';
 import { goTo } from '../support/screens.js';
-import { knownUser, signedInAt, uniqueName } from '../support/people.js';
+import { knownUser, ONE_PIXEL_PNG, signedInAt, uniqueName } from '../support/people.js';
 
 const h = useHarness();
 
@@ -122,6 +122,15 @@ describe('the ways to a profile', () => {
     const channel = await channelWith(h, 2);
     const [viewer, author] = channel.users;
     await postMessage(h.server, author!.id, channel.groupId, 'hello from the author');
+    // The author's own selfie, sent as the app sends one.
+    const selfie = await fetch(`${h.baseUrl}/v2/user/profile`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${author!.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        picture: `data:image/jpg;base64,${ONE_PIXEL_PNG.toString('base64')}`,
+      }),
+    });
+    expect(selfie.ok).toBe(true);
     const app = await openChat(h, viewer!, channel);
     const profileOfAuthor = async () => {
       await app.waitForAddress(`/user/${author!.id}`);
