@@ -251,7 +251,7 @@ async function latency(
   };
 }
 
-// In a page, before the app starts: when the last socket frame came in, and
+// In a page, before the app starts: when the last new message's socket frame came in, and
 // the longest task once armed.
 function watchFrames() {
   const w = window as unknown as { __frameAt: number; __longest: number; __armed: number };
@@ -263,7 +263,12 @@ function watchFrames() {
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
-      this.addEventListener('message', () => (w.__frameAt = performance.now()));
+      // The frame of a new message, not of the counts that follow it.
+      this.addEventListener('message', (event) => {
+        if (typeof event.data === 'string' && event.data.includes('"groupMsg"')) {
+          w.__frameAt = performance.now();
+        }
+      });
     }
   } as typeof WebSocket;
   new PerformanceObserver((list) => {

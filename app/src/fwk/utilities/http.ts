@@ -60,7 +60,11 @@ export default function createHttp(container: Container, options: HttpOptions = 
       withXSRFToken: false,
       ...(options.adapter ? { adapter: options.adapter } : {}),
     });
-    client.interceptors.request.use((config) => steps.request(config));
+    // The request step does no waiting: run it in the same turn, so a request
+    // goes out before the screen redraws for it.
+    client.interceptors.request.use((config) => steps.request(config), undefined, {
+      synchronous: true,
+    });
     client.interceptors.response.use(
       (response) => steps.response(response),
       (error: unknown) => steps.failure(error),

@@ -242,11 +242,13 @@ export function createGroupChatController(
     // One text at a time (Enter pressed twice, a tap during the send).
     if (hasText && picture === undefined && newMessage.isLoading) return;
     sendsUnderWay += 1;
-    newMessage.isLoading = true;
     const { pomvelID, groupID } = ids();
-    const sent = await container
+    const sending = container
       .get('groupMessagesHandler')
       .send(groupID, hasText ? text : undefined, picture);
+    // Set once the send has started, so the request goes out before the redraw.
+    newMessage.isLoading = true;
+    const sent = await sending;
     sendsUnderWay -= 1;
     newMessage.isLoading = sendsUnderWay > 0;
     const kind = picture !== undefined ? 'send image message ' : 'send text message ';
