@@ -278,6 +278,13 @@ function watchFrames() {
   }).observe({ type: 'longtask' });
 }
 
+// In a page: how many messages the chat's list holds. It draws only the rows
+// near the view, but always the last one, whose position it writes on it.
+function listLength(): number {
+  const drawn = [...document.querySelectorAll<HTMLElement>('[data-index]')];
+  return Math.max(-1, ...drawn.map((row) => Number(row.dataset.index))) + 1;
+}
+
 async function longChat(
   browser: Browser,
   baseUrl: string,
@@ -291,34 +298,19 @@ async function longChat(
     await postMessage(server, c.id, groupId, `old ${i} ${'words '.repeat(i % 9)}`);
   const { context, page } = await appPage(browser, baseUrl, b, chat, true, watchFrames);
   const cdp = await context.newCDPSession(page);
-  // The list draws only the rows near the view: its length is the last row's position + 1.
-  const shownCount = () =>
-    page.evaluate(
-      () =>
-        Math.max(
-          -1,
-          ...[...document.querySelectorAll<HTMLElement>('[data-index]')].map((e) =>
-            Number(e.dataset.index),
-          ),
-        ) + 1,
-    );
+  const shownCount = () => page.evaluate(listLength);
+  const listReaches = async (n: number) => {
+    const until = Date.now() + 300_000;
+    while ((await shownCount()) < n) {
+      if (Date.now() > until) throw new Error(`the list never reached ${n} messages`);
+      await page.waitForTimeout(50);
+    }
+  };
   const more = page.getByRole('button', { name: 'load previous messages' });
   while ((await shownCount()) < LONG_CHAT) {
     const count = await shownCount();
     await more.click();
-    await page.waitForFunction(
-      (n) =>
-        Math.max(
-          -1,
-          ...[...document.querySelectorAll<HTMLElement>('[data-index]')].map((e) =>
-            Number(e.dataset.index),
-          ),
-        ) +
-          1 >
-        n,
-      count,
-      { timeout: 60_000 },
-    );
+    await listReaches(count + 1);
   }
   // Read where the list stands, then scroll to the end as a reader would.
   await page.evaluate(async () => {
@@ -372,19 +364,7 @@ async function longChat(
   const before = await topOf(anchorText);
   const count = await shownCount();
   await more.click();
-  await page.waitForFunction(
-    (n) =>
-      Math.max(
-        -1,
-        ...[...document.querySelectorAll<HTMLElement>('[data-index]')].map((e) =>
-          Number(e.dataset.index),
-        ),
-      ) +
-        1 >
-      n,
-    count,
-    { timeout: 60_000 },
-  );
+  await listReaches(count + 1);
   await page.waitForTimeout(300);
   const moved = Math.abs((await topOf(anchorText)) - before);
 
@@ -397,19 +377,7 @@ async function longChat(
   const startHeap = await heap();
   const target = (await shownCount()) + LIVE_FOR_HEAP;
   for (let i = 0; i < LIVE_FOR_HEAP; i += 1) await postMessage(server, c.id, groupId, `heap ${i}`);
-  await page.waitForFunction(
-    (n) =>
-      Math.max(
-        -1,
-        ...[...document.querySelectorAll<HTMLElement>('[data-index]')].map((e) =>
-          Number(e.dataset.index),
-        ),
-      ) +
-        1 >=
-      n,
-    target,
-    { timeout: 300_000 },
-  );
+  await listReaches(target);
   await page.waitForTimeout(500);
   const endHeap = await heap();
   await context.close();
