@@ -1,4 +1,5 @@
-// Device wrappers and the HTTP client. Add each new service here.
+// Device wrappers and the HTTP client. Add each new service here (`modalView`,
+// which is given the app's modal screens, is made in `services.ts`).
 import type { Factories } from '@/fwk/container';
 import createDevice from './device';
 import createFiles from './files';
@@ -25,7 +26,6 @@ import createAndroidBackButton from './androidBackButton';
 import createKeyboard from './keyboard';
 import createLanguage from './language';
 import createEditMenuView from './editMenuView';
-import createModalView from './modalView';
 import createNavigation from './navigation';
 import createPopup from './popup';
 import createSplashscreen from './splashscreen';
@@ -39,7 +39,6 @@ export const utilities: Factories = {
   keyboard: createKeyboard,
   language: createLanguage,
   editMenuView: createEditMenuView,
-  modalView: createModalView,
   navigation: createNavigation,
   popup: createPopup,
   splashscreen: createSplashscreen,
