@@ -1,6 +1,13 @@
 // Builds the app's one container from the layer registries.
 import { createConfig } from '@/config/config';
-import { createContainer, type Container, type Factories } from '@/fwk/container';
+import {
+  createContainer,
+  type Container,
+  type Factories,
+  type Factory,
+  type ServiceName,
+  type Services,
+} from '@/fwk/container';
 import { datasources } from '@/fwk/datasources/registry';
 import { handlers } from '@/fwk/handlers/registry';
 import createModalView from '@/fwk/utilities/modalView';
@@ -8,8 +15,11 @@ import { utilities } from '@/fwk/utilities/registry';
 import { modalScreens } from '@/modules/modals/registry';
 import createPomvelDebug from '@/pomvelDebug';
 
+/** Every service the app declares: one left unregistered fails the type check. */
+type AllFactories = { [K in ServiceName]: Factory<Services[K]> };
+
 export function createAppContainer(overrides: Factories = {}): Container {
-  return createContainer({
+  const factories: AllFactories = {
     config: () => createConfig(import.meta.env),
     ...utilities,
     ...datasources,
@@ -17,6 +27,6 @@ export function createAppContainer(overrides: Factories = {}): Container {
     // The framework does not know the screens above it: they are handed to it here.
     modalView: (c) => createModalView(c, { screens: modalScreens }),
     pomvelDebug: createPomvelDebug,
-    ...overrides,
-  });
+  };
+  return createContainer({ ...factories, ...overrides });
 }

@@ -43,8 +43,8 @@ interface Options {
   openHome?: string;
   /** Operations of the fakes that do more than log. */
   behaviour?: Record<string, Operations>;
-  /** Registered services (all by default). */
-  only?: string[];
+  /** Services left out of the container. */
+  without?: string[];
 }
 
 function app(options: Options = {}) {
@@ -95,13 +95,9 @@ function app(options: Options = {}) {
       };
     },
     pomvelDebug: createPomvelDebug,
-    ...(Object.fromEntries(
-      LATER.filter((name) => !options.only || options.only.includes(name)).map((name) => [
-        name,
-        () => fake(name),
-      ]),
-    ) as Factories),
+    ...(Object.fromEntries(LATER.map((name) => [name, () => fake(name)])) as Factories),
   };
+  for (const name of options.without ?? []) delete (services as Record<string, unknown>)[name];
   const setup = foundation({
     storage: options.storage,
     keystore: options.keystore,
@@ -179,9 +175,9 @@ describe('ready phase', () => {
     expect(log.slice(-2)).toEqual(['initViewHandler.init', 'splashscreen.hide']);
   });
 
-  it('goes on past a step that throws or rejects, and skips services not built yet', async () => {
+  it('reports a step that throws, rejects or lacks its service, and goes on', async () => {
     const { container, log } = app({
-      only: ['pushNotificationsHandler', 'socketsHandler', 'initViewHandler'],
+      without: ['urlScheme'],
       behaviour: {
         pushNotificationsHandler: {
           init: () => {
@@ -196,22 +192,17 @@ describe('ready phase', () => {
     await settle();
     expect(errors.mock.calls.map((call) => call[0])).toEqual([
       'start-up: pushNotificationsHandler.init failed',
+      'start-up: urlScheme.init failed',
       'start-up: socketsHandler.init failed',
     ]);
+    expect(String(errors.mock.calls[1]?.[1])).toContain('urlScheme');
     errors.mockRestore();
-    expect(log).toEqual([
-      'backwardCompatibilityHandler.init',
-      'pushNotificationsHandler.init',
-      'relativeTime.setLanguage(en-gb)',
-      'socketsHandler.init',
-      'initViewHandler.init',
-    ]);
+    expect(log).toEqual(readySteps('initViewHandler.init').filter((s) => s !== 'urlScheme.init'));
   });
 
   it('migrates the legacy keys before the push start-up looks at the session', () => {
     const { container, log } = app({
       storage: { pendingTutorials: '["chat"]' },
-      only: ['pushNotificationsHandler'],
       behaviour: {
         pushNotificationsHandler: {
           init: () => log.push(`pending: ${container.get('sessionData').getPending()}`),
@@ -233,7 +224,7 @@ describe('ready phase', () => {
     expect(relativeTimeLanguage(stored)).toBe(expected);
     const storage: Record<string, string> =
       stored === undefined ? {} : { language: JSON.stringify(stored) };
-    const { container } = app({ storage, only: [] });
+    const { container } = app({ storage });
     readyPhase(container);
     expect(container.get('relativeTime').language()).toBe(expected);
   });
@@ -339,8 +330,8 @@ describe('debug start-ups', () => {
 });
 
 describe('the app container', () => {
-  // The steps skip what is not registered, so a renamed service or operation
-  // would silently drop out of the start-up: this keeps the names honest.
+  // Names are checked by the types; this checks that the real factories build
+  // what the steps call.
   it('has every service and operation the start-up calls', async () => {
     const { createAppContainer } = await import('@/services');
     const container = createAppContainer();

@@ -33,7 +33,7 @@ import createStatusBar from './statusBar';
 import createTranslate from './translate';
 import createInternationalPhoneNumberNotifier from '@/fwk/components/internationalPhoneNumber/internationalPhoneNumberNotifier';
 
-export const utilities: Factories = {
+export const utilities = {
   analyze: createAnalyze,
   androidBackButton: createAndroidBackButton,
   keyboard: createKeyboard,
@@ -64,4 +64,4 @@ export const utilities: Factories = {
   clipboard: createClipboard,
   settings: createSettings,
   internationalPhoneNumberNotifier: createInternationalPhoneNumberNotifier,
-};
+} satisfies Factories;
