@@ -120,23 +120,26 @@ export function listenForResume(container: Container): () => void {
   return container.get('device').onResume(() => resumePhase(container));
 }
 
+/** Once the platform is ready, the session token in memory (the keystore and the token file answer asynchronously). */
+async function loadSession(container: Container): Promise<void> {
+  await new Promise<void>((resolve) => container.get('device').onReady(resolve));
+  try {
+    await container.get('sessionData').load();
+  } catch (error) {
+    reportStepFailure('sessionData.load', error);
+  }
+}
+
 /**
- * When the platform is ready: the session token is brought into memory first
- * (the keystore answers asynchronously), then the ready phase runs, once.
+ * When the platform is ready: the session token is brought into memory while
+ * `mounting` (the app's own start) completes, then the ready phase runs, once,
+ * and the resume steps follow each return from the background.
  */
-export function startWhenReady(container: Container): Promise<void> {
-  return new Promise((resolve) => {
-    container.get('device').onReady(() => {
-      void (async () => {
-        try {
-          await container.get('sessionData').load();
-        } catch (error) {
-          reportStepFailure('sessionData.load', error);
-        }
-        readyPhase(container);
-        listenForResume(container);
-        resolve();
-      })();
-    });
-  });
+export async function startWhenReady(
+  container: Container,
+  mounting: Promise<unknown> = Promise.resolve(),
+): Promise<void> {
+  await Promise.all([loadSession(container), mounting]);
+  readyPhase(container);
+  listenForResume(container);
 }

@@ -13,6 +13,7 @@ import {
   startWhenReady,
 } from '@/startup';
 import { foundation, settle } from './fwk/foundationFakes';
+import { fakeHttp } from './fwk/shellFakes';
 
 type Operations = Record<string, (...args: unknown[]) => unknown>;
 
@@ -261,7 +262,7 @@ describe('ready phase', () => {
 });
 
 describe('start when ready', () => {
-  it('loads the keystore token before the first step, then listens for resume', async () => {
+  it('runs the first step once the keystore token is in and the app is mounted', async () => {
     const { container, log } = app({
       platform: 'ios',
       keystore: { 'session-token': 'kept' },
@@ -272,7 +273,13 @@ describe('start when ready', () => {
         },
       },
     });
-    await startWhenReady(container);
+    let mounted!: () => void;
+    const started = startWhenReady(container, new Promise<void>((done) => (mounted = done)));
+    await settle();
+    expect(container.get('sessionData').getToken()).toBe('kept');
+    expect(log).toEqual([]);
+    mounted();
+    await started;
     expect(log).toContain('token: kept');
   });
 
@@ -330,15 +337,20 @@ describe('debug start-ups', () => {
 });
 
 describe('the app container', () => {
-  // Names are checked by the types; this checks that the real factories build
-  // what the steps call.
-  it('has every service and operation the start-up calls', async () => {
+  // Names are checked by the types; this checks where the real factories are:
+  // the shell serves the configuration phase before the service layers have
+  // loaded, and once they have, every service builds what the steps call.
+  it('runs the configuration phase on its shell, then builds what the steps call', async () => {
     const { createAppContainer } = await import('@/services');
-    const container = createAppContainer();
+    const container = createAppContainer({ http: () => fakeHttp({}).http });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    configurationPhase(container);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+    expect(() => container.get('initViewHandler')).toThrow(/load\(\)/);
+
+    await container.load();
     const calls: [string, string][] = [
-      ['http', 'install'],
-      ['language', 'init'],
-      ['translate', 'load'],
       ['sessionData', 'load'],
       ['keyboard', 'hideKeyboardAccessoryBar'],
       ['keyboard', 'disableScroll'],
