@@ -209,20 +209,31 @@ describe('the navigation service', () => {
     expect(directions).toEqual(['forward', 'back', 'forward', 'back']);
   });
 
-  it('runs work the first screen does not need once a page is visible after the first move', async () => {
+  it('runs work the first screen does not need once every outlet shows its page after the first move', async () => {
     const { navigation } = setup();
     const done: string[] = [];
     navigation.afterFirstScreen(() => done.push('socket'));
+    const page = (className: string) => {
+      const element = document.createElement('div');
+      element.className = className;
+      return element;
+    };
     const outlet = document.createElement('ion-router-outlet');
-    const page = document.createElement('div');
-    page.className = 'ion-page ion-page-invisible';
-    outlet.append(page);
+    const tabs = page('ion-page');
+    const inner = document.createElement('ion-router-outlet');
+    tabs.append(inner);
+    outlet.append(tabs);
     document.body.append(outlet);
     await navigation.go('tabs.home');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const later = () => new Promise((resolve) => setTimeout(resolve, 50));
+    await later();
+    // The tabs are up, their own outlet has nothing yet, then a page still entering.
     expect(done).toEqual([]);
-    // Ionic shows the entering page once its transition has run.
-    page.classList.remove('ion-page-invisible');
+    const home = page('ion-page ion-page-invisible');
+    inner.append(home);
+    await later();
+    expect(done).toEqual([]);
+    home.classList.remove('ion-page-invisible');
     await vi.waitFor(() => expect(done).toEqual(['socket']));
     navigation.afterFirstScreen(() => done.push('later'));
     expect(done).toEqual(['socket', 'later']);

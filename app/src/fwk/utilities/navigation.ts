@@ -67,7 +67,7 @@ function textParams(params: NavParams | undefined): Record<string, string> {
 export interface NavigationOptions {
   /**
    * Calls `shown` once the first screen is on screen (tests); by default, once
-   * a page of a router outlet is visible after the first move, or after a few
+   * every router outlet shows a page after the first move, or after a few
    * seconds in any case.
    */
   firstScreen?: (shown: () => void, firstMove: Promise<void>) => void;
@@ -75,11 +75,20 @@ export interface NavigationOptions {
 
 export const FIRST_SCREEN_WAIT_MS = 3000;
 
-// Ionic keeps an entering page invisible until its transition has run.
-function pageVisible(): boolean {
-  return [...document.querySelectorAll('ion-router-outlet > .ion-page')].some(
-    (page) =>
-      !page.classList.contains('ion-page-invisible') && !page.classList.contains('ion-page-hidden'),
+// Ionic keeps an entering page invisible until its transition has run; the
+// screen is up when every router outlet (the tabs have their own) shows one.
+function screenShown(): boolean {
+  const outlets = [...document.querySelectorAll('ion-router-outlet')];
+  return (
+    outlets.length > 0 &&
+    outlets.every((outlet) =>
+      [...outlet.children].some(
+        (page) =>
+          page.classList.contains('ion-page') &&
+          !page.classList.contains('ion-page-invisible') &&
+          !page.classList.contains('ion-page-hidden'),
+      ),
+    )
   );
 }
 
@@ -96,7 +105,7 @@ function firstVisiblePage(shown: () => void, firstMove: Promise<void>): void {
   void firstMove.then(() => {
     const check = (): void => {
       if (done) return;
-      if (pageVisible()) finish();
+      if (screenShown()) finish();
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
