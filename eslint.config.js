@@ -4,6 +4,43 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const plugins = {
+  patterns: [
+    {
+      group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'],
+      message: 'Use the wrappers in fwk/utilities.',
+    },
+  ],
+};
+const socket = {
+  paths: [{ name: 'socket.io-client', message: 'Only socketsHandler owns the socket.' }],
+};
+const screens = {
+  patterns: [
+    {
+      group: ['@/modules/*', '@/modules', '**/modules/*'],
+      message: 'fwk/ never imports from modules/: hand it what it needs from services.ts.',
+    },
+  ],
+};
+
+/** One `no-restricted-imports` block per group of files, with every ban that applies to it. */
+function restrictedImports(groups) {
+  return groups.map(({ files, ignores, bans }) => ({
+    files,
+    ...(ignores ? { ignores } : {}),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: bans.flatMap((b) => b.paths ?? []),
+          patterns: bans.flatMap((b) => b.patterns ?? []),
+        },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -44,42 +81,25 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': ['error', { ignoreParents: ['/^ion-/'] }],
     },
   },
-  {
+  // Import rules of the client. One set per group of files, since a later
+  // `no-restricted-imports` replaces an earlier one instead of adding to it.
+  ...restrictedImports([
     // Platform plug-ins are reached only through the device wrappers.
-    files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/fwk/utilities/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'],
-              message: 'Use the wrappers in fwk/utilities.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
+    { files: ['app/src/**/*.{ts,vue}'], ignores: ['app/src/fwk/utilities/**'], bans: [plugins] },
     // Only the socket client talks to socket.io.
-    files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/fwk/handlers/socketsHandler.ts', 'app/src/fwk/utilities/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: 'socket.io-client', message: 'Only socketsHandler owns the socket.' }],
-          patterns: [
-            {
-              group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'],
-              message: 'Use the wrappers in fwk/utilities.',
-            },
-          ],
-        },
-      ],
+    {
+      files: ['app/src/**/*.{ts,vue}'],
+      ignores: ['app/src/fwk/handlers/socketsHandler.ts', 'app/src/fwk/utilities/**'],
+      bans: [plugins, socket],
     },
-  },
+    // Imports run downward: the framework never knows the screens above it.
+    { files: ['app/src/fwk/utilities/**/*.{ts,vue}'], bans: [screens] },
+    { files: ['app/src/fwk/handlers/socketsHandler.ts'], bans: [plugins, screens] },
+    {
+      files: ['app/src/fwk/**/*.{ts,vue}'],
+      ignores: ['app/src/fwk/utilities/**', 'app/src/fwk/handlers/socketsHandler.ts'],
+      bans: [plugins, socket, screens],
+    },
+  ]),
   prettier,
 );

@@ -4,9 +4,17 @@ import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyPlugin } from './src/config/csp.ts';
 import { catalogueMailboxes } from './vite/catalogueMailboxes.ts';
 import { ionicVueSplit } from './vite/ionicVueSplit.ts';
+import { preloadBesideEntry } from './vite/preloadBesideEntry.ts';
 
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyPlugin(), catalogueMailboxes(), ionicVueSplit()],
+  plugins: [
+    vue(),
+    contentSecurityPolicyPlugin(),
+    catalogueMailboxes(),
+    ionicVueSplit(),
+    // The service layers, which the entry awaits before its router starts.
+    preloadBesideEntry(['/src/serviceLayers.ts']),
+  ],
   envPrefix: 'POMVEL_',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

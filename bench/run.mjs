@@ -1,12 +1,16 @@
 // The benchmark (`npm run bench`): builds the client and the baseline (a blank
 // Ionic Vue app with three tabs, bench/baseline/) in this run, then prints for
-// both the entry chunk's JS (raw and gzip), all the JS loaded before the first
-// screen was painted (the entry, the chunks it imports and the first screen's
-// own), and the time to the first paint of the first screen in headless
-// Chromium at 4x CPU slowdown, median of several cold loads, with the
-// app/baseline ratios. Never part of `npm test`.
+// each first screen the entry chunk's JS (raw and gzip), all the JS loaded
+// before the first screen was painted (the entry, the chunks it imports and the
+// first screen's own), and the time to the first paint of the first screen in
+// headless Chromium at 4x CPU slowdown, median of several cold loads taken in
+// turns, with the ratios to the baseline. The client has two first screens:
+// the welcome screen of a new install, and the home grid drawn from the stored
+// list for a signed-in user (a stored session and 30 stored pomvels, the
+// server's answer held back). Then the chat (bench/chat.ts: live message
+// latency against its floor, a 1,000-message chat at 4x). Never part of `npm test`.
 //
-//   node bench/run.mjs [--loads N] [--no-build]
+//   node bench/run.mjs [--loads N] [--no-build] [--no-chat]
 //
 // Chromium: CHROME_PATH, else `chromium` on PATH. Results also go to
 // bench/results/latest.json.
@@ -14,6 +18,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { makePomvels, runHomeBench } from './home.mjs';
 import { CPU_SLOWDOWN, launchChromium, median, root, serve, slowPhonePage } from './support.mjs';
 
 const vite = join(root, 'node_modules', '.bin', 'vite');
@@ -21,36 +26,71 @@ const args = process.argv.slice(2);
 const loads = Number(args[args.indexOf('--loads') + 1]) || 7;
 const build = !args.includes('--no-build');
 
-/** The cases: each is built, sized and loaded. Later work adds its own here. */
+// The build of the "localhost" mode talks to these hosts (app/.env.localhost).
+const API_HOST = 'http://localhost:8080';
+const SOCKET_HOST = 'http://localhost:8192';
+const STORED_POMVELS = 30;
+
+const appBuild = {
+  outDir: join(root, 'bench', 'results', 'app-dist'),
+  build: (outDir) => [
+    vite,
+    ['build', '--mode', 'localhost', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+    join(root, 'app'),
+  ],
+};
+
+const baselineBuild = {
+  outDir: join(root, 'bench', 'baseline', 'dist'),
+  build: (outDir) => [
+    vite,
+    [
+      'build',
+      '--config',
+      'bench/baseline/vite.config.ts',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+    ],
+    root,
+  ],
+};
+
+// A signed-in user: a stored session and list, the server's list held back
+// (only the stored one counts), no socket server, the position allowed.
+const signedIn = {
+  context: {
+    locale: 'en-US',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 41.3874, longitude: 2.1686 },
+  },
+  async prepare(context, page) {
+    const { stored } = makePomvels(STORED_POMVELS);
+    await context.route(`${API_HOST}/**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/v2/user/pomvels') return undefined; // never answered
+      return route.fulfill({ status: 404, json: { error: { key: 'NOT_FOUND' } } });
+    });
+    await context.route(`${SOCKET_HOST}/**`, (route) => route.abort());
+    await page.addInitScript((list) => {
+      localStorage.setItem('session', JSON.stringify({ token: 'bench-token' }));
+      localStorage.setItem('user-pomvels', JSON.stringify(list));
+      localStorage.setItem('user-info', JSON.stringify({ id: '1', username: 'bench' }));
+    }, stored);
+  },
+  // The home grid is part of the first screen: its cells fill the screen.
+  drawn: '.home-grid .home-cell',
+};
+
+/**
+ * The cases: each is built (once per output folder), sized and loaded. A case
+ * with `baseline` gets its ratios to that case. Later work adds its own here.
+ */
 const cases = [
-  {
-    name: 'app',
-    outDir: join(root, 'bench', 'results', 'app-dist'),
-    build: (outDir) => [
-      vite,
-      ['build', '--mode', 'localhost', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
-      join(root, 'app'),
-    ],
-    path: '/',
-  },
-  {
-    name: 'baseline',
-    outDir: join(root, 'bench', 'baseline', 'dist'),
-    build: (outDir) => [
-      vite,
-      [
-        'build',
-        '--config',
-        'bench/baseline/vite.config.ts',
-        '--outDir',
-        outDir,
-        '--emptyOutDir',
-        '--bypass-lock',
-      ],
-      root,
-    ],
-    path: '/',
-  },
+  { name: 'app: welcome', ...appBuild, path: '/', baseline: 'baseline' },
+  { name: 'app: home', ...appBuild, path: '/', ...signedIn, baseline: 'baseline' },
+  { name: 'baseline', ...baselineBuild, path: '/' },
 ];
 
 /** The size of a set of built scripts, raw and gzip. */
@@ -74,15 +114,23 @@ function entryChunk(outDir) {
 }
 
 // In the page: the first paint after the first screen's page is shown (an
-// Ionic page inside a router outlet that is no longer invisible).
-function watchFirstScreen() {
+// Ionic page inside a router outlet that is no longer invisible) and, when the
+// case names them, its items are drawn (all of them, or down to the lower part
+// of the screen).
+function watchFirstScreen(drawn) {
   const shown = () =>
     [...document.querySelectorAll('ion-router-outlet .ion-page')].some(
       (p) => !p.classList.contains('ion-page-invisible') && p.getBoundingClientRect().height > 0,
     );
+  const filled = () => {
+    if (!drawn) return true;
+    const items = document.querySelectorAll(drawn);
+    const last = items[items.length - 1];
+    return !!last && last.getBoundingClientRect().bottom >= window.innerHeight * 0.8;
+  };
   const check = () => {
     if (window.__firstScreen !== undefined) return;
-    if (shown()) {
+    if (shown() && filled()) {
       requestAnimationFrame(() =>
         setTimeout(() => {
           window.__firstScreen = performance.now();
@@ -96,9 +144,10 @@ function watchFirstScreen() {
   requestAnimationFrame(check);
 }
 
-async function measure(browser, url) {
-  const { context, page } = await slowPhonePage(browser);
-  await page.addInitScript(watchFirstScreen);
+async function measure(browser, url, c) {
+  const { context, page } = await slowPhonePage(browser, c.context);
+  await c.prepare?.(context, page);
+  await page.addInitScript(watchFirstScreen, c.drawn ?? null);
   await page.goto(url, { waitUntil: 'load' });
   // A first screen that never shows is reported as n/a, not waited for forever.
   await page
@@ -127,7 +176,10 @@ const ratio = (a, b) => (a === null || b === null || b === 0 ? 'n/a' : `${(a / b
 
 async function main() {
   if (build) {
+    const built = new Set();
     for (const c of cases) {
+      if (built.has(c.outDir)) continue;
+      built.add(c.outDir);
       const [command, commandArgs, cwd] = c.build(c.outDir);
       console.log(`building ${c.name}…`);
       execFileSync(command, commandArgs, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -138,37 +190,38 @@ async function main() {
   // The home tab with 500 caught pomvels (bench/home.mjs), on the app built above.
   const homeLog = [];
   let home;
+  const servers = [];
   try {
-    for (const c of cases) {
-      const { server, port } = await serve(c.outDir);
-      try {
-        const runs = [];
-        for (let i = 0; i < loads; i += 1)
-          runs.push(await measure(browser, `http://127.0.0.1:${port}${c.path}`));
-        const before = runs.map((r) => scriptsSize(c.outDir, r.scripts));
-        const jsRaw = median(before.map((b) => b.raw));
-        results[c.name] = {
-          entry: entryChunk(c.outDir),
-          beforeFirstScreen: before.find((b) => b.raw === jsRaw) ?? before[0],
-          firstScreen: median(runs.map((r) => r.firstScreen)),
-          fcp: median(runs.map((r) => r.fcp)),
-          runs,
-        };
-      } finally {
-        server.close();
+    for (const c of cases) servers.push(await serve(c.outDir));
+    // Loads taken in turns, so that a busy moment of the machine is shared by all cases.
+    const runs = cases.map(() => []);
+    for (let i = 0; i < loads; i += 1) {
+      for (const [k, c] of cases.entries()) {
+        runs[k].push(await measure(browser, `http://127.0.0.1:${servers[k].port}${c.path}`, c));
       }
     }
-    const { runHomeBench } = await import('./home.mjs');
+    for (const [k, c] of cases.entries()) {
+      const before = runs[k].map((r) => scriptsSize(c.outDir, r.scripts));
+      const jsRaw = median(before.map((b) => b.raw));
+      results[c.name] = {
+        entry: entryChunk(c.outDir),
+        beforeFirstScreen: before.find((b) => b.raw === jsRaw) ?? before[0],
+        firstScreen: median(runs[k].map((r) => r.firstScreen)),
+        fcp: median(runs[k].map((r) => r.fcp)),
+        runs: runs[k],
+      };
+    }
+    for (const { server } of servers.splice(0)) server.close();
     home = await runHomeBench({
       browser,
-      distDir: cases[0].outDir,
+      distDir: appBuild.outDir,
       log: (line) => homeLog.push(line),
     });
   } finally {
+    for (const { server } of servers) server.close();
     await browser.close();
   }
 
-  const { app, baseline } = results;
   const rows = [
     [
       '',
@@ -190,16 +243,21 @@ async function main() {
       ms(r.fcp),
       ms(r.firstScreen),
     ]),
-    [
-      'app/baseline',
-      ratio(app.entry.raw, baseline.entry.raw),
-      ratio(app.entry.gzip, baseline.entry.gzip),
-      ratio(app.beforeFirstScreen.raw, baseline.beforeFirstScreen.raw),
-      ratio(app.beforeFirstScreen.gzip, baseline.beforeFirstScreen.gzip),
-      '',
-      ratio(app.fcp, baseline.fcp),
-      ratio(app.firstScreen, baseline.firstScreen),
-    ],
+    ...cases
+      .filter((c) => c.baseline)
+      .map((c) => {
+        const [r, b] = [results[c.name], results[c.baseline]];
+        return [
+          `${c.name} / ${c.baseline}`,
+          ratio(r.entry.raw, b.entry.raw),
+          ratio(r.entry.gzip, b.entry.gzip),
+          ratio(r.beforeFirstScreen.raw, b.beforeFirstScreen.raw),
+          ratio(r.beforeFirstScreen.gzip, b.beforeFirstScreen.gzip),
+          '',
+          ratio(r.fcp, b.fcp),
+          ratio(r.firstScreen, b.firstScreen),
+        ];
+      }),
   ];
   const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
   console.log(
@@ -221,3 +279,10 @@ async function main() {
 }
 
 await main();
+// The chat runs the real app against the reference server (TypeScript, through tsx).
+if (!args.includes('--no-chat')) {
+  execFileSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'bench', 'chat.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+}

@@ -1,5 +1,7 @@
-// The entry point: one container, the configuration phase, the Vue app with
-// Ionic and the router, then the ready phase once the platform is ready.
+// The entry point, in start-up order: one container, the configuration phase,
+// then, side by side, the session token (once the platform is ready) and the
+// Vue app with Ionic and the router (once the service layers are in), then the
+// ready phase.
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import type { Router } from 'vue-router';
@@ -18,26 +20,33 @@ import '@/fwk/style/theme.css';
 /** Tabs at the bottom in one style everywhere (the tab bar's own slot), no swipe-back. */
 const SHELL_SETTINGS = { swipeBackEnabled: false } as const;
 
-const container = createAppContainer();
-const app = createApp(App);
-let router: Router | undefined;
+async function start(): Promise<void> {
+  const container = createAppContainer();
+  // Fetched while the configuration phase runs.
+  const services = container.load();
+  const app = createApp(App);
+  let router: Router | undefined;
 
-configurationPhase(container, {
-  registerStates() {
-    router = createAppRouter(container);
-  },
-  applyShellSettings() {
-    app.use(IonicVue, SHELL_SETTINGS);
-  },
-});
-
-installErrorHandler(app, container);
-app.provide('container', container);
-if (router) app.use(router);
-
-void (router?.isReady() ?? Promise.resolve())
-  .catch(() => undefined)
-  .then(() => {
-    app.mount('#app');
-    return startWhenReady(container);
+  configurationPhase(container, {
+    registerStates() {
+      router = createAppRouter(container);
+    },
+    applyShellSettings() {
+      app.use(IonicVue, SHELL_SETTINGS);
+    },
   });
+  installErrorHandler(app, container);
+  app.provide('container', container);
+
+  const mounting = services.then(async () => {
+    // Pages, and the router's entry effects on the address the app opens at, use any service.
+    if (router) app.use(router);
+    await router?.isReady().catch(() => undefined);
+    app.mount('#app');
+  });
+  await startWhenReady(container, mounting);
+}
+
+// Once the entry module has run: a module preload started while it runs costs
+// Chromium tens of milliseconds of the main thread.
+void Promise.resolve().then(start);

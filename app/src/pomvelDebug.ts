@@ -10,11 +10,11 @@
 // Android-only paths in a desktop browser:
 //   localStorage.setItem('debug-platform', '"ios"'); location.reload();
 import type { Container } from '@/fwk/container';
-import { invoke } from '@/startup';
 
 export interface PomvelDebug {
-  releaseInit(): void;
-  betaInit(): void;
+  /** Completes once the first screen was entered. */
+  releaseInit(): Promise<unknown>;
+  betaInit(): Promise<unknown>;
 }
 
 declare module '@/fwk/container' {
@@ -29,12 +29,13 @@ interface Switches {
 }
 
 export default function createPomvelDebug(container: Container): PomvelDebug {
-  const start = ({ openHome, storeDevToken }: Switches): void => {
+  const start = ({ openHome, storeDevToken }: Switches): Promise<unknown> => {
     const token = container.get('config').DEV_token;
     // Without a configured token there is nothing to store: the held session stays.
     if (storeDevToken && token !== '') container.get('sessionData').setToken(token);
-    if (openHome) invoke(container, 'navigation', 'go', 'tabs.home');
-    else invoke(container, 'initViewHandler', 'init');
+    return openHome
+      ? container.get('navigation').go('tabs.home')
+      : container.get('initViewHandler').init();
   };
   return {
     releaseInit: () =>

@@ -2,40 +2,41 @@
 // runs), the ready phase (once the platform is ready and the session token is in
 // memory) and the steps run on each return from the background.
 //
-// Steps call services by name through the container. A service that is not
-// registered (or lacks the operation) is skipped: nothing pretends it ran. A step
-// that fails is reported on the console and the next step still runs, so one
-// broken service cannot leave the app without a first screen.
-import type { Container, ServiceName } from '@/fwk/container';
+// Each step is a typed call of a service's operation, so a renamed or missing
+// service or operation fails the type check. A step that fails (throws, or
+// returns a promise that rejects) is reported on the console and the next step
+// still runs, so one broken service cannot leave the app without a first screen.
+import type { Container, ServiceName, Services } from '@/fwk/container';
 
 export const KEYBOARD_OPEN_CLASS = 'keyboard-open';
 
-/** Calls `service.operation(...args)` when both exist; returns what it returned. */
-export function invoke(
+type Callable = (...args: never[]) => unknown;
+/** The names of a service's operations. */
+type Operation<T> = { [O in keyof T]: T[O] extends Callable ? O : never }[keyof T];
+type Arguments<T, O extends keyof T> = T[O] extends Callable ? Parameters<T[O]> : never;
+
+/** Runs `service.operation(...args)` as one start-up step. */
+export function step<K extends ServiceName, O extends Operation<Services[K]>>(
   container: Container,
-  service: string,
-  operation: string,
-  ...args: unknown[]
-): unknown {
-  if (!container.has(service)) return undefined;
+  service: K,
+  operation: O,
+  ...args: Arguments<Services[K], O>
+): void {
+  const name = `${service}.${String(operation)}`;
   try {
-    const target = container.get(service as ServiceName) as unknown as Record<string, unknown>;
-    const method = target[operation];
-    if (typeof method !== 'function') return undefined;
-    const outcome: unknown = method.apply(target, args);
-    // Started work completes later; its failure is the service's own business.
+    const target = container.get(service);
+    const outcome = (target[operation] as (...given: unknown[]) => unknown).apply(target, args);
+    // Started work completes later; its failure is reported all the same.
     if (outcome instanceof Promise) {
-      outcome.catch((error: unknown) => reportStepFailure(service, operation, error));
+      outcome.catch((error: unknown) => reportStepFailure(name, error));
     }
-    return outcome;
   } catch (error) {
-    reportStepFailure(service, operation, error);
-    return undefined;
+    reportStepFailure(name, error);
   }
 }
 
-function reportStepFailure(service: string, operation: string, error: unknown): void {
-  console.error(`start-up: ${service}.${operation} failed`, error);
+function reportStepFailure(name: string, error: unknown): void {
+  console.error(`start-up: ${name} failed`, error);
 }
 
 export interface ConfigurationSteps {
@@ -55,10 +56,10 @@ export function configurationPhase(container: Container, steps: ConfigurationSte
   steps.registerStates?.();
   steps.applyShellSettings?.();
   // 4. Every request passes the HTTP steps from now on.
-  invoke(container, 'http', 'install');
+  step(container, 'http', 'install');
   // 5. The language (a wiped device takes the device's) and its catalogue.
-  invoke(container, 'language', 'init');
-  invoke(container, 'translate', 'load');
+  step(container, 'language', 'init');
+  step(container, 'translate', 'load');
 }
 
 /** The relative-time language: the stored one unless it is English, then British English. */
@@ -75,45 +76,43 @@ function keepsKeyboardScrolling(container: Container): boolean {
 /** Once the platform is ready and `sessionData.load()` has completed. */
 export function readyPhase(container: Container): void {
   // 1. Keyboard chrome.
-  invoke(container, 'keyboard', 'hideKeyboardAccessoryBar', true);
-  if (!keepsKeyboardScrolling(container)) invoke(container, 'keyboard', 'disableScroll', true);
+  step(container, 'keyboard', 'hideKeyboardAccessoryBar', true);
+  if (!keepsKeyboardScrolling(container)) step(container, 'keyboard', 'disableScroll', true);
   // 2. The body's "keyboard-open" class follows the on-screen keyboard.
-  invoke(container, 'keyboard', 'onOpen', () => document.body.classList.add(KEYBOARD_OPEN_CLASS));
-  invoke(container, 'keyboard', 'onClose', () =>
-    document.body.classList.remove(KEYBOARD_OPEN_CLASS),
-  );
+  step(container, 'keyboard', 'onOpen', () => document.body.classList.add(KEYBOARD_OPEN_CLASS));
+  step(container, 'keyboard', 'onClose', () => document.body.classList.remove(KEYBOARD_OPEN_CLASS));
 
   // 3. The start-up steps, strictly in this order.
-  invoke(container, 'backwardCompatibilityHandler', 'init');
-  invoke(container, 'pushNotificationsHandler', 'init');
-  invoke(
+  step(container, 'backwardCompatibilityHandler', 'init');
+  step(container, 'pushNotificationsHandler', 'init');
+  step(
     container,
     'relativeTime',
     'setLanguage',
     relativeTimeLanguage(container.get('storage').get('language')),
   );
-  invoke(container, 'urlScheme', 'init');
-  invoke(container, 'analyticsHandler', 'init');
-  invoke(container, 'automatedGeolocationHandler', 'init');
-  invoke(container, 'socketsHandler', 'init');
+  step(container, 'urlScheme', 'init');
+  step(container, 'analyticsHandler', 'init');
+  step(container, 'automatedGeolocationHandler', 'init');
+  step(container, 'socketsHandler', 'init');
   switch (container.get('config').BUILDTYPE) {
     case 'debugRelease':
-      invoke(container, 'pomvelDebug', 'releaseInit');
+      step(container, 'pomvelDebug', 'releaseInit');
       break;
     case 'debugBeta':
-      invoke(container, 'pomvelDebug', 'betaInit');
+      step(container, 'pomvelDebug', 'betaInit');
       break;
     default:
-      invoke(container, 'initViewHandler', 'init');
+      step(container, 'initViewHandler', 'init');
   }
   // Hidden as soon as the first screen has been asked for, not when it is shown.
-  invoke(container, 'splashscreen', 'hide');
+  step(container, 'splashscreen', 'hide');
 }
 
 /** On each return from the background. */
 export function resumePhase(container: Container): void {
-  invoke(container, 'pushNotificationsHandler', 'clearBadgeNumber');
-  invoke(container, 'automatedGeolocationHandler', 'init');
+  step(container, 'pushNotificationsHandler', 'clearBadgeNumber');
+  step(container, 'automatedGeolocationHandler', 'init');
 }
 
 /** Runs the resume steps on every return from the background; returns the removal. */
@@ -121,23 +120,26 @@ export function listenForResume(container: Container): () => void {
   return container.get('device').onResume(() => resumePhase(container));
 }
 
+/** Once the platform is ready, the session token in memory (the keystore and the token file answer asynchronously). */
+async function loadSession(container: Container): Promise<void> {
+  await new Promise<void>((resolve) => container.get('device').onReady(resolve));
+  try {
+    await container.get('sessionData').load();
+  } catch (error) {
+    reportStepFailure('sessionData.load', error);
+  }
+}
+
 /**
- * When the platform is ready: the session token is brought into memory first
- * (the keystore answers asynchronously), then the ready phase runs, once.
+ * When the platform is ready: the session token is brought into memory while
+ * `mounting` (the app's own start) completes, then the ready phase runs, once,
+ * and the resume steps follow each return from the background.
  */
-export function startWhenReady(container: Container): Promise<void> {
-  return new Promise((resolve) => {
-    container.get('device').onReady(() => {
-      void (async () => {
-        try {
-          await container.get('sessionData').load();
-        } catch (error) {
-          reportStepFailure('sessionData', 'load', error);
-        }
-        readyPhase(container);
-        listenForResume(container);
-        resolve();
-      })();
-    });
-  });
+export async function startWhenReady(
+  container: Container,
+  mounting: Promise<unknown> = Promise.resolve(),
+): Promise<void> {
+  await Promise.all([loadSession(container), mounting]);
+  readyPhase(container);
+  listenForResume(container);
 }

@@ -13,6 +13,7 @@ import {
   startWhenReady,
 } from '@/startup';
 import { foundation, settle } from './fwk/foundationFakes';
+import { fakeHttp } from './fwk/shellFakes';
 
 type Operations = Record<string, (...args: unknown[]) => unknown>;
 
@@ -43,8 +44,8 @@ interface Options {
   openHome?: string;
   /** Operations of the fakes that do more than log. */
   behaviour?: Record<string, Operations>;
-  /** Registered services (all by default). */
-  only?: string[];
+  /** Services left out of the container. */
+  without?: string[];
 }
 
 function app(options: Options = {}) {
@@ -95,13 +96,9 @@ function app(options: Options = {}) {
       };
     },
     pomvelDebug: createPomvelDebug,
-    ...(Object.fromEntries(
-      LATER.filter((name) => !options.only || options.only.includes(name)).map((name) => [
-        name,
-        () => fake(name),
-      ]),
-    ) as Factories),
+    ...(Object.fromEntries(LATER.map((name) => [name, () => fake(name)])) as Factories),
   };
+  for (const name of options.without ?? []) delete (services as Record<string, unknown>)[name];
   const setup = foundation({
     storage: options.storage,
     keystore: options.keystore,
@@ -179,9 +176,9 @@ describe('ready phase', () => {
     expect(log.slice(-2)).toEqual(['initViewHandler.init', 'splashscreen.hide']);
   });
 
-  it('goes on past a step that throws or rejects, and skips services not built yet', async () => {
+  it('reports a step that throws, rejects or lacks its service, and goes on', async () => {
     const { container, log } = app({
-      only: ['pushNotificationsHandler', 'socketsHandler', 'initViewHandler'],
+      without: ['urlScheme'],
       behaviour: {
         pushNotificationsHandler: {
           init: () => {
@@ -196,22 +193,17 @@ describe('ready phase', () => {
     await settle();
     expect(errors.mock.calls.map((call) => call[0])).toEqual([
       'start-up: pushNotificationsHandler.init failed',
+      'start-up: urlScheme.init failed',
       'start-up: socketsHandler.init failed',
     ]);
+    expect(String(errors.mock.calls[1]?.[1])).toContain('urlScheme');
     errors.mockRestore();
-    expect(log).toEqual([
-      'backwardCompatibilityHandler.init',
-      'pushNotificationsHandler.init',
-      'relativeTime.setLanguage(en-gb)',
-      'socketsHandler.init',
-      'initViewHandler.init',
-    ]);
+    expect(log).toEqual(readySteps('initViewHandler.init').filter((s) => s !== 'urlScheme.init'));
   });
 
   it('migrates the legacy keys before the push start-up looks at the session', () => {
     const { container, log } = app({
       storage: { pendingTutorials: '["chat"]' },
-      only: ['pushNotificationsHandler'],
       behaviour: {
         pushNotificationsHandler: {
           init: () => log.push(`pending: ${container.get('sessionData').getPending()}`),
@@ -233,7 +225,7 @@ describe('ready phase', () => {
     expect(relativeTimeLanguage(stored)).toBe(expected);
     const storage: Record<string, string> =
       stored === undefined ? {} : { language: JSON.stringify(stored) };
-    const { container } = app({ storage, only: [] });
+    const { container } = app({ storage });
     readyPhase(container);
     expect(container.get('relativeTime').language()).toBe(expected);
   });
@@ -270,7 +262,7 @@ describe('ready phase', () => {
 });
 
 describe('start when ready', () => {
-  it('loads the keystore token before the first step, then listens for resume', async () => {
+  it('runs the first step once the keystore token is in and the app is mounted', async () => {
     const { container, log } = app({
       platform: 'ios',
       keystore: { 'session-token': 'kept' },
@@ -281,7 +273,13 @@ describe('start when ready', () => {
         },
       },
     });
-    await startWhenReady(container);
+    let mounted!: () => void;
+    const started = startWhenReady(container, new Promise<void>((done) => (mounted = done)));
+    await settle();
+    expect(container.get('sessionData').getToken()).toBe('kept');
+    expect(log).toEqual([]);
+    mounted();
+    await started;
     expect(log).toContain('token: kept');
   });
 
@@ -339,15 +337,20 @@ describe('debug start-ups', () => {
 });
 
 describe('the app container', () => {
-  // The steps skip what is not registered, so a renamed service or operation
-  // would silently drop out of the start-up: this keeps the names honest.
-  it('has every service and operation the start-up calls', async () => {
+  // Names are checked by the types; this checks where the real factories are:
+  // the shell serves the configuration phase before the service layers have
+  // loaded, and once they have, every service builds what the steps call.
+  it('runs the configuration phase on its shell, then builds what the steps call', async () => {
     const { createAppContainer } = await import('@/services');
-    const container = createAppContainer();
+    const container = createAppContainer({ http: () => fakeHttp({}).http });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    configurationPhase(container);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+    expect(() => container.get('initViewHandler')).toThrow(/load\(\)/);
+
+    await container.load();
     const calls: [string, string][] = [
-      ['http', 'install'],
-      ['language', 'init'],
-      ['translate', 'load'],
       ['sessionData', 'load'],
       ['keyboard', 'hideKeyboardAccessoryBar'],
       ['keyboard', 'disableScroll'],

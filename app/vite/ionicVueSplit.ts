@@ -2,12 +2,14 @@
 // defines its Ionic component when that module runs. So every wrapper that any
 // page uses, with its component's code, lands in the chunk that first imports
 // the module: the entry, even for pages that are only loaded later. In a build
-// this plugin serves that module as a barrel instead: each plain wrapper (a
-// `const IonX = defineContainer('ion-x', definer, [...])` whose arguments are
-// literals, imports or the module's own top-level helpers, used nowhere else in
-// the module) becomes a module of its own, and the rest stays one shared module.
-// A lazily loaded page then brings its wrappers and their components in its own
-// chunk. A module of another shape is left as it is.
+// this plugin serves that module as a barrel instead: each wrapper that defines
+// a component of its own (a `const IonX = defineContainer('ion-x', definer,
+// [...])`, or a `defineComponent({...})` such as the tab bar's, whose arguments
+// run no code when it is defined: literals, functions, imports or the module's
+// own top-level helpers) and that the rest of the module does not use becomes a
+// module of its own, importing the other moved wrappers it uses; the rest
+// stays one shared module. A lazily loaded page then brings its wrappers and
+// their components in its own chunk. A module of another shape is left as it is.
 import { readFileSync } from 'node:fs';
 import MagicString from 'magic-string';
 import { parseAst, type Plugin } from 'vite';
@@ -58,8 +60,17 @@ function identifiers(node: Node, out: Identifier[] = []): Identifier[] {
   return out;
 }
 
-/** The identifiers an argument refers to, or undefined if it is not plain data and names. */
+const isFunction = (node: Node): boolean =>
+  node.type === 'ArrowFunctionExpression' || node.type === 'FunctionExpression';
+
+/**
+ * The identifiers an argument may refer to, or undefined if it runs code when
+ * it is evaluated (a call, an operator…). A function runs nothing until it is
+ * called: every identifier in it is a candidate (its own locals are filtered
+ * out by the caller, which keeps only the module's names).
+ */
 function argumentNames(node: Node): string[] | undefined {
+  if (isFunction(node)) return identifiers(node).map((id) => id.name);
   switch (node.type) {
     case 'Identifier':
       return [(node as Identifier).name];
@@ -74,7 +85,6 @@ function argumentNames(node: Node): string[] | undefined {
       for (const property of node.properties as Node[]) {
         if (property.type !== 'Property' || property.computed || property.kind !== 'init')
           return undefined;
-        if (property.method || property.shorthand) return undefined;
         values.push(property.value as Node);
       }
       return collect(values);
@@ -157,9 +167,11 @@ export function splitIonicVue(code: string): Split | undefined {
     name: string;
     statement: Node;
     init: Node;
+    /** The module's own names it refers to (imports, top-level names, other wrappers), with repeats. */
     names: string[];
   }
-  const moved: Moved[] = [];
+  const known = (n: string): boolean => imports.has(n) || topLevel.has(n);
+  const candidates = new Map<string, Moved>();
   for (const statement of body) {
     if (statement.type !== 'VariableDeclaration' || statement.kind !== 'const') continue;
     const [declarator, ...more] = statement.declarations as Node[];
@@ -169,27 +181,38 @@ export function splitIonicVue(code: string): Split | undefined {
     if (id.type !== 'Identifier' || !init || init.type !== 'CallExpression') continue;
     const name = (id as Identifier).name;
     const callee = init.callee as Node;
-    if (!exported.has(name) || uses.get(name) !== 1 || callee.type !== 'Identifier') continue;
-    const names = collect(init.arguments as Node[]);
-    if (!names) continue;
-    names.push((callee as Identifier).name);
-    const known = (n: string): boolean => imports.has(n) || topLevel.has(n) || n === 'undefined';
-    if (!names.every((n) => n !== name && known(n))) continue;
+    if (!exported.has(name) || callee.type !== 'Identifier') continue;
+    const found = collect(init.arguments as Node[]);
+    if (!found) continue;
+    const names = [...found, (callee as Identifier).name].filter((n) => n !== name && known(n));
     // A wrapper that defines no component of its own gains nothing by moving.
     if (!names.some((n) => imports.get(n)?.source.includes('/components/'))) continue;
-    moved.push({ name, statement, init, names });
+    candidates.set(name, { name, statement, init, names });
   }
+  // A wrapper moves only when nothing that stays in the module uses it.
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const [name, candidate] of candidates) {
+      const byMoved = [...candidates.values()]
+        .filter((other) => other !== candidate)
+        .reduce((sum, other) => sum + other.names.filter((n) => n === name).length, 0);
+      if ((uses.get(name) ?? 0) - 1 > byMoved) {
+        candidates.delete(name);
+        changed = true;
+      }
+    }
+  }
+  const moved = [...candidates.values()];
   if (moved.length === 0) return undefined;
 
   const shared = new MagicString(code);
   const helpers = new Set<string>();
   const freed = new Map<string, number>();
-  const parts = new Map<string, (sharedId: string) => string>();
+  const parts = new Map<string, (sharedId: string, id: string) => string>();
   for (const { name, statement, init, names } of moved) {
     shared.remove(statement.start, statement.end);
-    const lines: ((sharedId: string) => string)[] = [];
+    const lines: ((sharedId: string, id: string) => string)[] = [];
     for (const n of new Set(names)) {
-      if (n === 'undefined' && !imports.has(n) && !topLevel.has(n)) continue;
       freed.set(n, (freed.get(n) ?? 0) + names.filter((m) => m === n).length);
       const imported = imports.get(n);
       if (imported) {
@@ -199,13 +222,17 @@ export function splitIonicVue(code: string): Split | undefined {
             ? `import ${n} from ${source};`
             : `import { ${imported.imported} as ${n} } from ${source};`;
         lines.push(() => line);
+      } else if (candidates.has(n)) {
+        lines.push((_sharedId, id) => `import { ${n} } from ${JSON.stringify(id + PART + n)};`);
       } else {
         helpers.add(n);
         lines.push((sharedId) => `import { ${HELPER_PREFIX}${n} as ${n} } from ${sharedId};`);
       }
     }
     const definition = `export const ${name} = /*@__PURE__*/ ${code.slice(init.start, init.end)};`;
-    parts.set(name, (sharedId) => [...lines.map((line) => line(sharedId)), definition].join('\n'));
+    parts.set(name, (sharedId, id) =>
+      [...lines.map((line) => line(sharedId, id)), definition].join('\n'),
+    );
   }
   // Imports that only the moved wrappers used go with them, so the shared
   // module no longer loads those components.
@@ -231,7 +258,7 @@ export function splitIonicVue(code: string): Split | undefined {
     shared: shared.toString(),
     parts: [...parts.keys()],
     part(name, id) {
-      return parts.get(name)?.(JSON.stringify(id + SHARED));
+      return parts.get(name)?.(JSON.stringify(id + SHARED), id);
     },
     barrel(id) {
       const fromShared = [...kept.map(([, as]) => as), ...reexported];

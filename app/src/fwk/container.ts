@@ -3,6 +3,10 @@
 // factories. A service is created once, on first use, and factories look their
 // dependencies up by name when they need them, which breaks import cycles
 // (the HTTP steps reach the session handler that itself uses HTTP).
+//
+// Factories may also arrive later: the app's service layers are a module of
+// their own, fetched beside the entry, and `load()` brings them in. Until it
+// has completed, only the factories given at creation can be built.
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Services {}
@@ -11,23 +15,43 @@ export type ServiceName = keyof Services;
 
 export interface Container {
   get<K extends ServiceName>(name: K): Services[K];
+  /** Whether `get(name)` can build the service now. */
   has(name: string): boolean;
+  /**
+   * Adds the factories that load apart (once; later calls share the first
+   * load, and a failed load is tried again). A factory given at creation
+   * keeps its place.
+   */
+  load(): Promise<void>;
 }
 
 export type Factory<T> = (container: Container) => T;
 
 export type Factories = { [K in ServiceName]?: Factory<Services[K]> };
 
-export function createContainer(factories: Factories): Container {
+export interface ContainerOptions {
+  /** The factories that load apart from the ones given at creation. */
+  later?: () => Promise<Factories>;
+}
+
+export function createContainer(factories: Factories, options: ContainerOptions = {}): Container {
   const instances = new Map<string, unknown>();
   const creating = new Set<string>();
-  const table = factories as Record<string, Factory<unknown> | undefined>;
+  const table: Record<string, Factory<unknown> | undefined> = { ...factories };
+  let loading: Promise<void> | undefined;
+  let loaded = options.later === undefined;
 
   const container: Container = {
     get<K extends ServiceName>(name: K): Services[K] {
       if (instances.has(name)) return instances.get(name) as Services[K];
       const factory = table[name];
-      if (!factory) throw new Error(`No service named "${name}"`);
+      if (!factory) {
+        throw new Error(
+          loaded
+            ? `No service named "${name}"`
+            : `No service named "${name}" yet: the container's load() has not completed`,
+        );
+      }
       if (creating.has(name)) {
         throw new Error(`Service "${name}" needs itself while being created`);
       }
@@ -42,6 +66,21 @@ export function createContainer(factories: Factories): Container {
     },
     has(name: string): boolean {
       return table[name] !== undefined;
+    },
+    load() {
+      const later = options.later;
+      if (!later) return Promise.resolve();
+      loading ??= later().then(
+        (more) => {
+          for (const [name, factory] of Object.entries(more)) table[name] ??= factory;
+          loaded = true;
+        },
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
     },
   };
   return container;

@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createContainer } from '@/fwk/container';
-import createNavigation, { type IonRouterManager } from '@/fwk/utilities/navigation';
+import createNavigation, {
+  FIRST_SCREEN_WAIT_MS,
+  type IonRouterManager,
+} from '@/fwk/utilities/navigation';
 import { createAppRouter, states } from '@/modules/navigation';
 import { fakeDevice } from '../fwk/shellFakes';
 
@@ -204,5 +207,51 @@ describe('the navigation service', () => {
     await navigation.goByAddress('/tabs/account');
     await navigation.goByAddress('/tabs/home', { backward: true });
     expect(directions).toEqual(['forward', 'back', 'forward', 'back']);
+  });
+
+  it('runs work the first screen does not need once every outlet shows its page after the first move', async () => {
+    const { navigation } = setup();
+    const done: string[] = [];
+    navigation.afterFirstScreen(() => done.push('socket'));
+    const page = (className: string) => {
+      const element = document.createElement('div');
+      element.className = className;
+      return element;
+    };
+    const outlet = document.createElement('ion-router-outlet');
+    const tabs = page('ion-page');
+    const inner = document.createElement('ion-router-outlet');
+    tabs.append(inner);
+    outlet.append(tabs);
+    document.body.append(outlet);
+    await navigation.go('tabs.home');
+    const later = () => new Promise((resolve) => setTimeout(resolve, 50));
+    await later();
+    // The tabs are up, their own outlet has nothing yet, then a page still entering.
+    expect(done).toEqual([]);
+    const home = page('ion-page ion-page-invisible');
+    inner.append(home);
+    await later();
+    expect(done).toEqual([]);
+    home.classList.remove('ion-page-invisible');
+    await vi.waitFor(() => expect(done).toEqual(['socket']));
+    navigation.afterFirstScreen(() => done.push('later'));
+    expect(done).toEqual(['socket', 'later']);
+    outlet.remove();
+  });
+
+  it('does not hold that work back for ever when no screen shows', () => {
+    vi.useFakeTimers();
+    try {
+      const navigation = createNavigation(createContainer({}));
+      const done: string[] = [];
+      navigation.afterFirstScreen(() => done.push('socket'));
+      vi.advanceTimersByTime(FIRST_SCREEN_WAIT_MS - 100);
+      expect(done).toEqual([]);
+      vi.advanceTimersByTime(200);
+      expect(done).toEqual(['socket']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -29,15 +29,16 @@ afterEach(() => {
 });
 
 describe('home tab', () => {
-  it('shows the stored list at once, then the fresh list in date order', async () => {
+  it('shows the stored list from the first drawing, then the fresh list in date order', async () => {
     const { home, answers } = setup([
       pomvel('old', { dateLastMessage: 10 }),
       pomvel('new', { dateLastMessage: 20 }),
     ]);
-    expect(home.isLoading.value).toBe(true);
-    home.enter();
     expect(ids(home.pomvels.value)).toEqual(['new', 'old']);
     expect(home.isLoading.value).toBe(false);
+    const shown = home.pomvels.value;
+    home.enter();
+    expect(home.pomvels.value).toBe(shown);
 
     answers[0]!.resolve(
       ok([

@@ -70,6 +70,44 @@ describe('splitIonicVue', () => {
     expect(exportedNames(split?.barrel('/x/index.js') ?? '')).toEqual(exportedNames(FIXTURE));
   });
 
+  it('moves components made of functions, with the wrappers and helpers they use', () => {
+    const code = `
+import { defineComponent, h } from 'vue';
+import { defineCustomElement as defineBar } from '@ionic/core/components/ion-bar.js';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { defineCustomElement as defineEager } from '@ionic/core/components/ion-eager.js';
+const isBar = (node) => node.type?.name === 'IonBar';
+const options = () => ({ mode: 'md' });
+const IonBar = defineComponent((_, { slots }) => {
+  defineBar();
+  return () => h('ion-bar', options(), slots.default && slots.default());
+}, { name: 'IonBar' });
+const IonTabs = /*@__PURE__*/ defineComponent({
+  name: 'IonTabs',
+  setup(_, { slots }) {
+    defineTabs();
+    return () => h('ion-tabs', [h(IonBar), slots.default?.().filter(isBar)]);
+  },
+});
+const IonEager = defineComponent({ props: options(), setup() { defineEager(); } });
+export { IonBar, IonTabs, IonEager };
+`;
+    const split = splitIonicVue(code);
+    // IonEager runs options() when it is defined: it stays.
+    expect(split?.parts).toEqual(['IonBar', 'IonTabs']);
+    const tabs = split?.part('IonTabs', '/x/index.js') ?? '';
+    expect(tabs).toContain(`import { IonBar } from "/x/index.js?ionic-part=IonBar"`);
+    expect(tabs).toContain(`import { __split_isBar as isBar } from "/x/index.js?ionic-shared"`);
+    expect(tabs).toContain(`from "@ionic/core/components/ion-tabs.js"`);
+    // Its own parameters and properties are not the module's names.
+    expect(tabs).not.toMatch(/import \{[^}]*\b(slots|setup|name)\b/);
+    expect(() => parseAst(tabs)).not.toThrow();
+    const shared = split?.shared ?? '';
+    expect(shared).not.toMatch(/ion-bar\.js|ion-tabs\.js|const IonBar|const IonTabs/);
+    expect(shared).toContain('ion-eager.js');
+    expect(exportedNames(shared)).toEqual(['IonEager', '__split_isBar', '__split_options']);
+  });
+
   it.each([
     ['no wrapper to move', `const a = 1; export { a };`],
     ['an export of another form', `${FIXTURE}\nexport default IonA;`],
@@ -89,6 +127,12 @@ describe('splitIonicVue', () => {
         'IonSearchbar',
         'IonSegment',
         'alertController',
+        // Not needed by a first screen without tabs or a back button.
+        'IonTabs',
+        'IonTabBar',
+        'IonTabButton',
+        'IonBackButton',
+        'IonIcon',
       ]),
     );
     for (const name of installed?.parts ?? [])

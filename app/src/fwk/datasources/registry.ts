@@ -13,7 +13,7 @@ import createGeolocationData from './geolocationData';
 import createEnableNotificationsData from './enableNotificationsData';
 import createPendingTutorialsData from './pendingTutorialsData';
 
-export const datasources: Factories = {
+export const datasources = {
   sessionData: createSessionData,
   userPomvelsData: createUserPomvelsData,
   pomvelData: createPomvelData,
@@ -26,4 +26,4 @@ export const datasources: Factories = {
   geolocationData: createGeolocationData,
   enableNotificationsData: createEnableNotificationsData,
   pendingTutorialsData: createPendingTutorialsData,
-};
+} satisfies Factories;

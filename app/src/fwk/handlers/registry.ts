@@ -26,7 +26,7 @@ import createComposeEmailHandler from './composeEmailHandler';
 import createAnalyticsHandler from './analyticsHandler';
 import createErrorHandler from './errorHandler';
 
-export const handlers: Factories = {
+export const handlers = {
   analyticsHandler: createAnalyticsHandler,
   errorHandler: createErrorHandler,
   backwardCompatibilityHandler: createBackwardCompatibilityHandler,
@@ -52,4 +52,4 @@ export const handlers: Factories = {
   pendingTutorialsHandler: createPendingTutorialsHandler,
   shareSocialHandler: createShareSocialHandler,
   composeEmailHandler: createComposeEmailHandler,
-};
+} satisfies Factories;

@@ -1,7 +1,8 @@
 // The app's one real-time connection. It authenticates with the session token,
 // subscribes screen by screen, and hands what arrives to the message service
 // (messages) or to the app-wide events (unread counts). The socket.io client is
-// loaded on the first `init`, not with the first screen.
+// loaded on the first `init`, and not before the first screen has been shown:
+// that screen does not need the connection.
 import type { Container } from '@/fwk/container';
 import type { GroupSummary, PomvelSummary } from '@/fwk/utilities/events';
 import { isObject } from '@/fwk/models/fields';
@@ -23,7 +24,8 @@ export interface SocketsHandlerOptions {
   loadConnector?: () => Promise<SocketConnector>;
 }
 
-async function loadSocketIo(): Promise<SocketConnector> {
+async function loadSocketIo(container: Container): Promise<SocketConnector> {
+  await new Promise<void>((shown) => container.get('navigation').afterFirstScreen(shown));
   const { io } = await import('socket.io-client');
   return (url) => io(url);
 }
@@ -216,7 +218,7 @@ export default function createSocketsHandler(
         return;
       }
       const mine = closings;
-      loading ??= (options.loadConnector ?? loadSocketIo)().then(
+      loading ??= (options.loadConnector ?? (() => loadSocketIo(container)))().then(
         (loaded) => (connect = loaded),
         () => {
           // Not loaded this time (offline web build): the next init tries again.

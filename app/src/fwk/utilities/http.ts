@@ -1,6 +1,8 @@
 // The one HTTP client of the app. Every request (server calls, catalogue files,
 // the link shortener) goes through it, so the steps of `httpConfig` apply to all.
-import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
+// Axios is loaded when the steps are installed, apart from the entry: the first
+// screen does not wait for it.
+import type { AxiosAdapter, AxiosInstance } from 'axios';
 import type { Container } from '@/fwk/container';
 import { fail, ok, type ErrorKey, type Result } from '@/fwk/result';
 import { errorKeyOf, HttpFailure, type HttpErrorValue } from './httpConfig';
@@ -22,7 +24,10 @@ export interface HttpRequest {
 }
 
 export interface Http {
-  /** Installs the steps of `httpConfig` now (they are installed on first use otherwise). */
+  /**
+   * Starts loading the client with the steps of `httpConfig` (otherwise done
+   * on first use); every request waits for it.
+   */
   install(): void;
   /** Sends a request; fails with the failure step's error value. */
   request(request: HttpRequest): Promise<Result<unknown, HttpErrorValue>>;
@@ -49,36 +54,49 @@ export interface HttpOptions {
 }
 
 export default function createHttp(container: Container, options: HttpOptions = {}): Http {
-  let client: AxiosInstance | undefined;
-  const instance = (): AxiosInstance => {
-    if (client) return client;
-    const steps = container.get('httpConfig');
-    client = axios.create({
-      // The session travels as a bearer token, never as a cookie: no XSRF cookie is
-      // read, which a same-origin request would otherwise wait for (the browser's
-      // cookie store answers asynchronously, ~10 ms before every request).
-      withXSRFToken: false,
-      ...(options.adapter ? { adapter: options.adapter } : {}),
-    });
-    // The request step does no waiting: run it in the same turn, so a request
-    // goes out before the screen redraws for it.
-    client.interceptors.request.use((config) => steps.request(config), undefined, {
-      synchronous: true,
-    });
-    client.interceptors.response.use(
-      (response) => steps.response(response),
-      (error: unknown) => steps.failure(error),
+  let loading: Promise<AxiosInstance> | undefined;
+  // Once loaded, a request goes out in the caller's own turn.
+  let loaded: AxiosInstance | undefined;
+  const instance = (): Promise<AxiosInstance> => {
+    loading ??= import('axios').then(
+      ({ default: axios }) => {
+        const steps = container.get('httpConfig');
+        const made = axios.create({
+          // The session travels as a bearer token, never as a cookie: no XSRF cookie
+          // is read, which a same-origin request would otherwise wait for (the
+          // browser's cookie store answers asynchronously, ~10 ms before every request).
+          withXSRFToken: false,
+          ...(options.adapter ? { adapter: options.adapter } : {}),
+        });
+        // The request step does no waiting: run it in the same turn, so a request
+        // goes out before the screen redraws for it.
+        made.interceptors.request.use((config) => steps.request(config), undefined, {
+          synchronous: true,
+        });
+        made.interceptors.response.use(
+          (response) => steps.response(response),
+          (error: unknown) => steps.failure(error),
+        );
+        loaded = made;
+        return made;
+      },
+      (error: unknown) => {
+        // Not loaded (a lost connection on the web): the next request tries again.
+        loading = undefined;
+        throw error;
+      },
     );
-    return client;
+    return loading;
   };
 
   const http: Http = {
     install() {
-      instance();
+      instance().catch(() => undefined);
     },
     async request(request) {
       try {
-        const response = await instance().request({
+        const client = loaded ?? (await instance());
+        const response = await client.request({
           // LINK and UNLINK are rewritten to POST by the request step.
           method: request.method.toLowerCase(),
           url: request.url,

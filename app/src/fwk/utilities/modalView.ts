@@ -1,5 +1,6 @@
-// One full-screen modal view at a time, opened by name from the modal registry
-// (`modules/modals/registry.ts`) and shown in an Ionic modal sliding up.
+// One full-screen modal view at a time, opened by name from the screens it was
+// given (the app's own come from `modules/modals/registry.ts`, handed over by
+// the composition root, `services.ts`) and shown in an Ionic modal sliding up.
 //
 // API
 //   show(name, params?) / show(defaultPath, path, params?)  closes the view on
@@ -16,7 +17,6 @@
 // beside it.
 import type { Component } from 'vue';
 import type { Container } from '@/fwk/container';
-import { modalScreens } from '@/modules/modals/registry';
 import { ionBackButton, type BackButtonRegistrar } from './androidBackButton';
 
 export type ModalParams = Readonly<Record<string, unknown>>;
@@ -77,7 +77,7 @@ export interface ModalView {
   readonly modal: PresentedModal | undefined;
   readonly params: ModalParams | undefined;
   readonly delegate: ModalDelegate;
-  /** Adds a modal screen under a name or path (the registry file lists the app's own). */
+  /** Adds a modal screen under a name or path. */
   register(path: string, screen: ModalScreen): void;
 }
 
@@ -89,6 +89,7 @@ declare module '@/fwk/container' {
 
 export interface ModalViewOptions {
   presenter?: ModalPresenter;
+  /** The screens it can open, by name; the app's own list is `modules/modals/registry.ts`. */
   screens?: Readonly<Record<string, ModalScreen>>;
   /** Takes the hardware back button (tests replace it). */
   registerBack?: BackButtonRegistrar;
@@ -143,7 +144,7 @@ export default function createModalView(
 ): ModalView {
   const presenter = options.presenter ?? ionicModals;
   const registerBack = options.registerBack ?? ionBackButton;
-  const screens = new Map<string, ModalScreen>(Object.entries(options.screens ?? modalScreens));
+  const screens = new Map<string, ModalScreen>(Object.entries(options.screens ?? {}));
   const delegate: ModalDelegate = {};
 
   let current: Entry | undefined;

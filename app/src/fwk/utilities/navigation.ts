@@ -10,6 +10,9 @@
 //   current()                    { name, address (the pattern), path, params } of the state
 //                                shown, or nothing before the first one.
 //   nextIsBackward()             the next move is animated as going back.
+//   afterFirstScreen(task)       runs `task` once the first screen of the run has been
+//                                shown and painted (at once after that), for work the
+//                                first screen does not need.
 import type { Router, RouteLocationRaw } from 'vue-router';
 import type { Container } from '@/fwk/container';
 import { fail, ok, type Result } from '@/fwk/result';
@@ -42,6 +45,7 @@ export interface Navigation {
   ): Promise<Result<undefined, undefined>>;
   current(): CurrentState | undefined;
   nextIsBackward(): void;
+  afterFirstScreen(task: () => void): void;
   /** Called once by `createAppRouter`. */
   attach(router: Router, manager?: IonRouterManager): void;
 }
@@ -60,10 +64,79 @@ function textParams(params: NavParams | undefined): Record<string, string> {
   return out;
 }
 
-export default function createNavigation(_container: Container): Navigation {
+export interface NavigationOptions {
+  /**
+   * Calls `shown` once the first screen is on screen (tests); by default, once
+   * every router outlet shows a page after the first move, or after a few
+   * seconds in any case.
+   */
+  firstScreen?: (shown: () => void, firstMove: Promise<void>) => void;
+}
+
+export const FIRST_SCREEN_WAIT_MS = 3000;
+
+// Ionic keeps an entering page invisible until its transition has run; the
+// screen is up when every router outlet (the tabs have their own) shows one.
+function screenShown(): boolean {
+  const outlets = [...document.querySelectorAll('ion-router-outlet')];
+  return (
+    outlets.length > 0 &&
+    outlets.every((outlet) =>
+      [...outlet.children].some(
+        (page) =>
+          page.classList.contains('ion-page') &&
+          !page.classList.contains('ion-page-invisible') &&
+          !page.classList.contains('ion-page-hidden'),
+      ),
+    )
+  );
+}
+
+function firstVisiblePage(shown: () => void, firstMove: Promise<void>): void {
+  if (typeof document === 'undefined' || typeof requestAnimationFrame === 'undefined') return;
+  let done = false;
+  const finish = (): void => {
+    if (done) return;
+    done = true;
+    shown();
+  };
+  // Whatever happens to the first screen, the work waiting for it is not held back for ever.
+  setTimeout(finish, FIRST_SCREEN_WAIT_MS);
+  void firstMove.then(() => {
+    const check = (): void => {
+      if (done) return;
+      if (screenShown()) finish();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+// After the next frame has been painted.
+function afterPaint(task: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') setTimeout(task);
+  else requestAnimationFrame(() => setTimeout(task));
+}
+
+export default function createNavigation(
+  _container: Container,
+  options: NavigationOptions = {},
+): Navigation {
   let router: Router | undefined;
   let manager: IonRouterManager | undefined;
   let backward = false;
+  let firstScreenShown = false;
+  const waiting: (() => void)[] = [];
+  let moved!: () => void;
+  const firstMove = new Promise<void>((resolve) => (moved = resolve));
+  (options.firstScreen ?? firstVisiblePage)(
+    () =>
+      afterPaint(() => {
+        firstScreenShown = true;
+        for (const task of waiting.splice(0)) task();
+      }),
+    firstMove,
+  );
 
   async function move(target: RouteLocationRaw): Promise<Result<undefined, undefined>> {
     const goingBack = backward;
@@ -113,7 +186,16 @@ export default function createNavigation(_container: Container): Navigation {
     nextIsBackward() {
       backward = true;
     },
+    afterFirstScreen(task) {
+      if (firstScreenShown) task();
+      else waiting.push(task);
+    },
     attach(next, nextManager) {
+      if (router !== next) {
+        next.afterEach((to, _from, failure) => {
+          if (!failure && to.matched.length > 0) moved();
+        });
+      }
       router = next;
       manager = nextManager;
     },

@@ -1,4 +1,5 @@
-// Device wrappers and the HTTP client. Add each new service here.
+// Device wrappers and the HTTP client. Add each new service here (`modalView`,
+// which is given the app's modal screens, is made in `services.ts`).
 import type { Factories } from '@/fwk/container';
 import createDevice from './device';
 import createFiles from './files';
@@ -27,7 +28,6 @@ import createAndroidBackButton from './androidBackButton';
 import createKeyboard from './keyboard';
 import createLanguage from './language';
 import createEditMenuView from './editMenuView';
-import createModalView from './modalView';
 import createNavigation from './navigation';
 import createPopup from './popup';
 import createSplashscreen from './splashscreen';
@@ -35,13 +35,12 @@ import createStatusBar from './statusBar';
 import createTranslate from './translate';
 import createInternationalPhoneNumberNotifier from '@/fwk/components/internationalPhoneNumber/internationalPhoneNumberNotifier';
 
-export const utilities: Factories = {
+export const utilities = {
   analyze: createAnalyze,
   androidBackButton: createAndroidBackButton,
   keyboard: createKeyboard,
   language: createLanguage,
   editMenuView: createEditMenuView,
-  modalView: createModalView,
   navigation: createNavigation,
   popup: createPopup,
   splashscreen: createSplashscreen,
@@ -69,4 +68,4 @@ export const utilities: Factories = {
   toast: createToast,
   actionSheet: createActionSheet,
   internationalPhoneNumberNotifier: createInternationalPhoneNumberNotifier,
-};
+} satisfies Factories;

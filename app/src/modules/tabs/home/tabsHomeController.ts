@@ -58,23 +58,27 @@ export function createTabsHomeController(
     return keyed.value.filter((c) => matches(c.pomvel));
   });
 
+  // An equal list keeps the one shown, sparing a redraw.
   function show(list: readonly Pomvel[]): void {
-    pomvels.value = orderPomvels(list);
+    const ordered = orderPomvels(list);
+    if (!sameList(pomvels.value, ordered)) pomvels.value = ordered;
+  }
+
+  function showStored(): void {
+    const stored = container.get('userPomvelsData').get();
+    if (!stored) return;
+    show(stored);
+    isLoading.value = false;
   }
 
   async function load(): Promise<void> {
     const data = container.get('userPomvelsData');
-    const stored = data.get();
-    if (stored) {
-      show(stored);
-      isLoading.value = false;
-    }
+    showStored();
     const fresh = await data.update();
     // A failed load ends its spinner too: the dialog says why, the next visit tries again.
     isLoading.value = false;
     if (fresh.ok) {
-      const ordered = orderPomvels(fresh.value);
-      if (!sameList(pomvels.value, ordered)) pomvels.value = ordered;
+      show(fresh.value);
     } else {
       void container.get('popup').alert(fresh.error);
     }
@@ -90,6 +94,8 @@ export function createTabsHomeController(
     );
   }
 
+  // The first drawing of the grid already holds the stored list.
+  showStored();
   const stopSummaries = container.get('events').on('pomvelSummary', onSummary);
   container.get('modalView').delegate.onClose = () => void load();
 
