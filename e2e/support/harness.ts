@@ -115,7 +115,11 @@ function isSettled(): boolean {
     const timing = animation.effect?.getComputedTiming();
     return animation.playState === 'running' && timing?.iterations !== Infinity;
   });
-  const pictures = Array.from(document.images).filter((img) => img.getClientRects().length > 0);
+  // Pictures in view: a lazy one further down loads only once scrolled to.
+  const pictures = Array.from(document.images).filter((img) => {
+    const box = img.getBoundingClientRect();
+    return img.getClientRects().length > 0 && box.bottom > 0 && box.top < window.innerHeight;
+  });
   return single && !entering && !moving && pictures.every((img) => img.complete);
 }
 
