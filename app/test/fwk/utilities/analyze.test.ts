@@ -146,4 +146,27 @@ describe('the app-wide error handler', () => {
       'version: 2.1.5 - message: Error: in a promise',
     ]);
   });
+
+  it("leaves out the browser's notice of delayed size changes, which is no error of the app", () => {
+    const { container, calls, logged } = setup();
+    const app = createApp(defineComponent({ render: () => h('div') }));
+    app.provide('container', container);
+    removers.push(install(app));
+    for (const message of [
+      'ResizeObserver loop completed with undelivered notifications.',
+      'ResizeObserver loop limit exceeded',
+    ]) {
+      window.dispatchEvent(new ErrorEvent('error', { message, error: null }));
+    }
+    // An error of that name thrown by code, and a message without an error, still count.
+    window.dispatchEvent(
+      new ErrorEvent('error', { error: new Error('ResizeObserver loop completed by us') }),
+    );
+    window.dispatchEvent(new ErrorEvent('error', { message: 'Script error.', error: null }));
+    expect(calls.map((call) => call[1])).toEqual([
+      'version: 2.1.5 - message: Error: ResizeObserver loop completed by us',
+      'version: 2.1.5 - message: Script error.',
+    ]);
+    expect(logged).toHaveLength(2);
+  });
 });
