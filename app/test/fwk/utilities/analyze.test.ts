@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, defineComponent, h, nextTick } from 'vue';
+import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import { createContainer, type Container } from '@/fwk/container';
 import createAnalyticsHandler from '@/fwk/handlers/analyticsHandler';
 import createErrorHandler, { install } from '@/fwk/handlers/errorHandler';
@@ -149,9 +149,8 @@ describe('the app-wide error handler', () => {
 
   it("leaves out the browser's notice of delayed size changes, which is no error of the app", () => {
     const { container, calls, logged } = setup();
-    const app = createApp(defineComponent({ render: () => h('div') }));
-    app.provide('container', container);
-    removers.push(install(app));
+    // Only the window's events matter here: an app of no component will do.
+    removers.push(install({ config: {} } as unknown as App, container));
     for (const message of [
       'ResizeObserver loop completed with undelivered notifications.',
       'ResizeObserver loop limit exceeded',
