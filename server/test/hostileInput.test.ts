@@ -254,6 +254,8 @@ const ODD_IDS = [
   '{}',
 ];
 const ENCODINGS: ((id: string) => string)[] = [
+  // As typed: the address parser encodes what it must.
+  (id) => id,
   encodeURIComponent,
   (id) => encodeURIComponent(encodeURIComponent(id)),
   (id) => id.replace(/[#&?%\s]/g, encodeURIComponent),
@@ -264,7 +266,9 @@ describe('share links', () => {
     const group2 = await createGroup(t.server, user.id, pomvel, 'Shared');
     const real = { pomvel_id: pomvel, group_id: group2, user_id: user.id };
     const tried: string[] = [];
-    for (const id of ODD_IDS) {
+    // Each odd id alone, and around a real one ("12..", "..12").
+    const ids = ODD_IDS.flatMap((id) => [id, `${pomvel}${id}`, `${id}${pomvel}`]);
+    for (const id of ids) {
       for (const encode of ENCODINGS) {
         for (const place of ['pomvel_id', 'group_id', 'user_id'] as const) {
           for (const others of [{}, real]) {
@@ -276,12 +280,13 @@ describe('share links', () => {
             );
           }
         }
+        tried.push(`/share?pomvel_id=${encode(id)}&group_id=${encode(id)}`);
         tried.push(`/share?pomvel_id=${encode(id)}&pomvel_id=${pomvel}`);
         tried.push(`/share?pomvel_id=${pomvel}&group_id=${encode(id)}&group_id=${group2}`);
       }
     }
-    expect(tried.length).toBeGreaterThanOrEqual(ODD_IDS.length * ENCODINGS.length * 8);
-    for (const url of tried.concat(tried.slice(0, 1000 - tried.length))) {
+    expect(new Set(tried).size).toBeGreaterThanOrEqual(1000);
+    for (const url of new Set(tried)) {
       const answer = await t.call('GET', url);
       expect([200, 400, 404], url).toContain(answer.status);
       const html = String(answer.body.text ?? '');
