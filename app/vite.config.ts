@@ -2,11 +2,18 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyPlugin } from './src/config/csp.ts';
+import { developerTokenPlugin } from './src/config/developerToken.ts';
 import { catalogueMailboxes } from './vite/catalogueMailboxes.ts';
 import { ionicVueSplit } from './vite/ionicVueSplit.ts';
 
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyPlugin(), catalogueMailboxes(), ionicVueSplit()],
+  plugins: [
+    vue(),
+    contentSecurityPolicyPlugin(),
+    developerTokenPlugin(),
+    catalogueMailboxes(),
+    ionicVueSplit(),
+  ],
   envPrefix: 'POMVEL_',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
