@@ -170,6 +170,8 @@ export interface HarnessOptions {
   fileDatabase?: boolean;
   /** "debug": the debugRelease build (simulated notifications, the platform override). */
   build?: 'release' | 'debug';
+  /** Receives the server's request log, one line at a time. */
+  serverLog?: { write(line: string): void };
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -189,6 +191,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     appDir: options.build === 'debug' ? deployment.debugAppDir : deployment.appDir,
     // Picture addresses on the app's own origin, which its content policy allows.
     publicUrl: `http://127.0.0.1:${deployment.httpPort}`,
+    ...(options.serverLog ? { logger: options.serverLog } : {}),
   };
   let server = await startServer(serverOptions);
   let browser: Browser;
