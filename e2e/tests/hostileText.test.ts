@@ -8,7 +8,6 @@ import {
   createGroup,
   createPomvel,
   createUser,
-  favoriteGroup,
   postMessage,
 } from '../../server/src/testing.js';
 import {
@@ -26,48 +25,22 @@ import {
   shownTexts,
   textsThroughout,
   watchedSignedIn,
-  xssCorpus,
   type WatchedPage,
 } from '../support/hostile.js';
+import {
+  CAUGHT_BY_COLLECTOR,
+  hostileWorld,
+  messagesOf,
+  texts,
+  type Named,
+  type Person,
+} from '../support/hostileWorld.js';
 import { modalShown, openAppLink } from '../support/pomvels.js';
 
 // No demo world: every name on screen comes from the corpus.
 const h = useHarness({ seed: false });
 
-const texts = xssCorpus().map((p) => p.text);
-const at = (i: number): string => texts[i % texts.length]!;
-
-/** Payloads joined into messages of at most `max` characters, one payload a line. */
-function messagesOf(list: readonly string[], max: number): string[] {
-  const messages: string[] = [];
-  let current: string[] = [];
-  for (const text of list) {
-    if (current.length > 0 && [...current, text].join('\n').length > max) {
-      messages.push(current.join('\n'));
-      current = [];
-    }
-    current.push(text);
-  }
-  if (current.length > 0) messages.push(current.join('\n'));
-  return messages;
-}
-
 const sorted = (list: readonly string[]) => [...list].sort();
-
-interface Person {
-  id: string;
-  token: string;
-  username: string;
-  shortDescription: string;
-}
-interface Named {
-  id: string;
-  name: string;
-  shortAddress: string;
-}
-
-const CAUGHT_BY_VIEWER = 46;
-const CAUGHT_BY_COLLECTOR = 49;
 
 let viewer: Person;
 let users: Person[];
@@ -81,70 +54,9 @@ let notJoined: { id: string; name: string };
 let earlier: string[];
 let watched: WatchedPage;
 
-const near = (i: number) => ({
-  lat: BARCELONA.latitude + ((i % 13) - 6) * 0.002,
-  lon: BARCELONA.longitude + (Math.floor(i / 13) - 6) * 0.002,
-});
-
-async function person(i: number): Promise<Person> {
-  const fields = { username: at(i), shortDescription: at(i + 1) };
-  return { ...(await createUser(h.server, fields)), ...fields };
-}
-
-async function pomvel(i: number, name: string, open = true): Promise<Named> {
-  const shortAddress = at(i + 7);
-  const id = await createPomvel(h.server, { name, shortAddress, open, ...near(i) });
-  return { id, name, shortAddress };
-}
-
-/**
- * One user per payload (named by it, described by the next one), a pomvel
- * named after the catalogue's own placeholders with a channel under every
- * payload the server takes as a name, pomvels under the rest for the home tab,
- * the discovery lists and a profile, and the corpus in messages.
- */
-async function hostileWorld(): Promise<void> {
-  // The stored records of an earlier server need not follow today's name rules.
-  viewer = await person(texts.length - 1);
-  users = [];
-  for (let i = 0; i < texts.length - 1; i += 1) users.push(await person(i));
-
-  place = await pomvel(0, '{{groupName}} {{pomvelName}}');
-  for (const user of [viewer, ...users]) await catchPomvel(h.server, user.id, place.id);
-  channels = [];
-  for (let i = 0; i < texts.length; i += 1) {
-    try {
-      channels.push({
-        id: await createGroup(h.server, users[i % 40]!.id, place.id, at(i)),
-        name: at(i),
-      });
-    } catch {
-      // refused as a name: shorter than 4 or longer than 32, or like one the pomvel has
-    }
-  }
-  chat = channels.find((c) => c.name.startsWith('<svg onload=__xss('))!;
-  notJoined = channels.find((c) => c.name === '{{pomvelName}}')!;
-  for (const user of users) await favoriteGroup(h.server, user.id, chat.id).catch(() => undefined);
-
-  blocked = await pomvel(1, at(3), false);
-  caught = [place, blocked];
-  for (let i = 0; i < CAUGHT_BY_VIEWER; i += 1) caught.push(await pomvel(2 + i, at(10 + i)));
-  for (const p of caught.slice(1)) await catchPomvel(h.server, viewer.id, p.id);
-  uncaught = [];
-  for (let i = CAUGHT_BY_VIEWER + 10; i < texts.length; i += 1) {
-    uncaught.push(await pomvel(i, at(i)));
-  }
-  for (const p of uncaught.slice(0, CAUGHT_BY_COLLECTOR))
-    await catchPomvel(h.server, users[1]!.id, p.id);
-
-  earlier = messagesOf(texts, 600);
-  for (const [i, text] of earlier.entries()) {
-    await postMessage(h.server, users[100 + i]!.id, chat.id, text);
-  }
-}
-
 beforeAll(async () => {
-  await hostileWorld();
+  ({ viewer, users, place, blocked, caught, uncaught, channels, chat, notJoined, earlier } =
+    await hostileWorld(h));
   watched = await watchedSignedIn(h, viewer);
 }, 120_000);
 
