@@ -63,7 +63,8 @@ describe('a server that restarts', () => {
     // A phone that was signed in opens straight into the app, with the whole chat.
     const again = await openChat(h, reader!, channel);
     expect(again.address()).toBe(`/pomvel/${channel.pomvelId}/group/${channel.groupId}/chat`);
-    await expect.poll(() => allRowTexts(again)).toEqual(accepted);
+    // The picture came last, a row without text.
+    await expect.poll(() => allRowTexts(again)).toEqual([...accepted, '']);
     expect(await shown(again).locator('.chat-row .chat-picture').count()).toBe(1);
     expect(again.errors).toEqual([]);
     await again.context.close();
