@@ -70,6 +70,8 @@ describe('the session token', () => {
     const outside = await opened;
     await outside.waitForLoadState();
     expect(new URL(outside.url()).pathname).toBe('/open/');
+    // Opened apart: the page outside has no handle on the app's window.
+    expect(await outside.evaluate(() => window.opener === null)).toBe(true);
 
     await shown(app).getByRole('button', { name: channel.name }).click();
     await app.waitForAddress(`/pomvel/${channel.pomvelId}/group/${channel.groupId}/details`);
@@ -94,7 +96,7 @@ describe('the session token', () => {
       const signsIn = url.port === String(h.deployment.socketPort);
       if (!signsIn) expect(holdsToken(request.body, token), request.url).toBe(false);
     }
-    // The page opened outside gets no address of ours to go back to.
+    // Nor an address of ours to go back to.
     const leaving = requests.find((r) => new URL(r.url).pathname === '/open/');
     expect(leaving).toBeDefined();
     expect(leaving?.headers.referer).toBeUndefined();
