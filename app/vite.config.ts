@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyPlugin } from './src/config/csp.ts';
+import { developerTokenPlugin } from './src/config/developerToken.ts';
 import { catalogueMailboxes } from './vite/catalogueMailboxes.ts';
 import { ionicVueSplit } from './vite/ionicVueSplit.ts';
 import { preloadBesideEntry } from './vite/preloadBesideEntry.ts';
@@ -10,6 +11,7 @@ export default defineConfig({
   plugins: [
     vue(),
     contentSecurityPolicyPlugin(),
+    developerTokenPlugin(),
     catalogueMailboxes(),
     ionicVueSplit(),
     // The service layers, which the entry awaits before its router starts.

@@ -115,7 +115,11 @@ function isSettled(): boolean {
     const timing = animation.effect?.getComputedTiming();
     return animation.playState === 'running' && timing?.iterations !== Infinity;
   });
-  const pictures = Array.from(document.images).filter((img) => img.getClientRects().length > 0);
+  // Pictures in view: a lazy one further down loads only once scrolled to.
+  const pictures = Array.from(document.images).filter((img) => {
+    const box = img.getBoundingClientRect();
+    return img.getClientRects().length > 0 && box.bottom > 0 && box.top < window.innerHeight;
+  });
   return single && !entering && !moving && pictures.every((img) => img.complete);
 }
 
@@ -166,6 +170,8 @@ export interface HarnessOptions {
   fileDatabase?: boolean;
   /** "debug": the debugRelease build (simulated notifications, the platform override). */
   build?: 'release' | 'debug';
+  /** Receives the server's request log, one line at a time. */
+  serverLog?: { write(line: string): void };
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -185,6 +191,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     appDir: options.build === 'debug' ? deployment.debugAppDir : deployment.appDir,
     // Picture addresses on the app's own origin, which its content policy allows.
     publicUrl: `http://127.0.0.1:${deployment.httpPort}`,
+    ...(options.serverLog ? { logger: options.serverLog } : {}),
   };
   let server = await startServer(serverOptions);
   let browser: Browser;

@@ -257,3 +257,57 @@ describe('summaries', () => {
     home.close();
   });
 });
+
+describe('what a user may not see', () => {
+  // A one-pixel PNG, for a message whose picture is announced later.
+  const PIXEL =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
+
+  it("hears nothing of a pomvel's channels it has not caught, by any kind of subscription", async () => {
+    const hidden = await createPomvel(t.server, { name: 'Hidden', lat: 41.1, lon: 2, open: true });
+    const insider = await newMember(t, hidden);
+    const secret = await createGroup(t.server, insider.id, hidden, 'Secret talk');
+    const outsider = await authenticatedSocket(t, reader.token);
+    await outsider.socket.emitWithAck('listenGroupMsgs', secret);
+    await outsider.socket.emitWithAck('listenGroupsSummaries', hidden);
+    await outsider.socket.emitWithAck('listenPomvelsSummaries');
+    await postMessage(t.server, insider.id, secret, 'secret');
+    await postMessage(t.server, insider.id, secret, { picture: PIXEL });
+
+    // What it may hear comes next, with nothing of the other pomvel before it.
+    await outsider.socket.emitWithAck('listenGroupMsgs', group);
+    await outsider.socket.emitWithAck('listenGroupsSummaries', pomvel);
+    await postMessage(t.server, author.id, group, 'public');
+    expect((await outsider.next<ServerMessage>('groupMsg')).text).toBe('public');
+    expect((await outsider.next<ServerGroupSummary>('groupSummary')).groupId).toBe(group);
+    expect((await outsider.next<ServerPomvelSummary>('pomvelSummary')).pomvelId).toBe(pomvel);
+    outsider.close();
+  });
+
+  it('stops hearing a chat, its pictures and its counts once it leaves the pomvel', async () => {
+    const place = await createPomvel(t.server, { name: 'Left', lat: 41.2, lon: 2, open: true });
+    const host = await newMember(t, place);
+    const leaver = await newMember(t, place);
+    await catchPomvel(t.server, leaver.id, pomvel);
+    const talk = await createGroup(t.server, host.id, place, 'Left talk');
+    const socket = await authenticatedSocket(t, leaver.token);
+    await socket.socket.emitWithAck('listenGroupMsgs', talk);
+    await socket.socket.emitWithAck('listenGroupsSummaries', place);
+    await postMessage(t.server, host.id, talk, 'while in');
+    expect((await socket.next<ServerMessage>('groupMsg')).text).toBe('while%20in');
+    expect((await socket.next<ServerGroupSummary>('groupSummary')).groupId).toBe(talk);
+
+    await link(t, 'UNLINK', `/v2/pomvels/${place}`, leaver.token);
+    await postMessage(t.server, host.id, talk, 'after leaving');
+    await postMessage(t.server, host.id, talk, { picture: PIXEL });
+    // Subscribing again is refused as well.
+    await socket.socket.emitWithAck('listenGroupMsgs', talk);
+    await socket.socket.emitWithAck('listenGroupsSummaries', place);
+    await postMessage(t.server, host.id, talk, 'still out');
+
+    await socket.socket.emitWithAck('listenGroupMsgs', group);
+    await postMessage(t.server, author.id, group, 'elsewhere');
+    expect((await socket.next<ServerMessage>('groupMsg')).text).toBe('elsewhere');
+    socket.close();
+  });
+});

@@ -43,6 +43,11 @@ export interface Config {
 
 export type ConfigEnv = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
 
+/** The flavours with the developer aids. */
+export function isDebugFlavour(buildType: string | undefined): boolean {
+  return buildType === 'debugRelease' || buildType === 'debugBeta';
+}
+
 function isBuildType(value: string | undefined): value is BuildType {
   return (BUILD_TYPES as readonly string[]).includes(value ?? '');
 }
@@ -89,7 +94,7 @@ export function createConfig(raw: ConfigEnv): Config {
     MAIL_feedback: env.POMVEL_FEEDBACK_MAIL ?? '',
     STORE_ios_id: env.POMVEL_IOS_STORE_ID ?? '',
     STORE_android_package: env.POMVEL_ANDROID_PACKAGE_ID ?? '',
-    DEV_token: env.POMVEL_DEV_TOKEN ?? '',
+    DEV_token: isDebugFlavour(BUILDTYPE) ? (env.POMVEL_DEV_TOKEN ?? '') : '',
     PICTURE_hosts: Object.freeze((env.POMVEL_PICTURE_HOSTS ?? '').split(/[\s,]+/).filter(Boolean)),
     DEBUG_open_home: !/^(false|off|no|0)$/i.test((env.POMVEL_DEBUG_OPEN_HOME ?? '').trim()),
     LEGAL_owner_name: env.POMVEL_LEGAL_NAME ?? '',

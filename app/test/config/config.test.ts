@@ -50,4 +50,14 @@ describe('build settings', () => {
         .analytics_google_ID,
     ).toBe('UA-2');
   });
+
+  it.each([
+    ['release', ''],
+    ['beta', ''],
+    ['debugRelease', 'dev-token'],
+    ['debugBeta', 'dev-token'],
+  ])('gives the developer token to the debug flavours only: %s', (flavour, token) => {
+    const config = createConfig({ POMVEL_BUILDTYPE: flavour, POMVEL_DEV_TOKEN: 'dev-token' });
+    expect(config.DEV_token).toBe(token);
+  });
 });

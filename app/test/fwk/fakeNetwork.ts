@@ -2,7 +2,12 @@
 // each request and answers from a queue.
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
-export type Reply = { status: number; body?: unknown } | { network: true } | { timeout: true };
+export type Reply =
+  | { status: number; body?: unknown }
+  | { network: true }
+  | { timeout: true }
+  // Nothing comes back: fails as a browser does once the request's time-out has passed.
+  | { noAnswer: true };
 
 /** Answers from `replies` in order, then with `fallback` once the queue is empty. */
 export function fakeNetwork(fallback: Reply) {
@@ -13,6 +18,16 @@ export function fakeNetwork(fallback: Reply) {
     const reply = replies.shift() ?? fallback;
     if ('network' in reply) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
     if ('timeout' in reply) throw new AxiosError('timeout', AxiosError.ECONNABORTED, config);
+    if ('noAnswer' in reply) {
+      return new Promise<never>((_resolve, reject) => {
+        if (!config.timeout) return;
+        const message = `timeout of ${config.timeout}ms exceeded`;
+        setTimeout(
+          () => reject(new AxiosError(message, AxiosError.ECONNABORTED, config)),
+          config.timeout,
+        );
+      });
+    }
     const response: AxiosResponse = {
       data: reply.body,
       status: reply.status,

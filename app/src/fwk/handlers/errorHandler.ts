@@ -46,6 +46,9 @@ export default function createErrorHandler(
   return handler;
 }
 
+const RESIZE_NOTICE =
+  /^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/;
+
 /**
  * Routes Vue's errors and the window's `error` and `unhandledrejection` events
  * to the handler, in place of their default handling. The container is the one
@@ -60,6 +63,9 @@ export function install(app: App, container?: Container): () => void {
   app.config.errorHandler = (error) => handler.report(error);
   const onError = (event: ErrorEvent): void => {
     event.preventDefault();
+    // The browser's notice that some size changes wait for the next frame (a
+    // long list that measures its rows while it scrolls): no code failed.
+    if (event.error == null && RESIZE_NOTICE.test(event.message)) return;
     handler.report(event.error ?? event.message);
   };
   const onRejection = (event: PromiseRejectionEvent): void => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, defineComponent, h, nextTick } from 'vue';
+import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import { createContainer, type Container } from '@/fwk/container';
 import createAnalyticsHandler from '@/fwk/handlers/analyticsHandler';
 import createErrorHandler, { install } from '@/fwk/handlers/errorHandler';
@@ -145,5 +145,27 @@ describe('the app-wide error handler', () => {
       'version: 2.1.5 - message: SyntaxError: in a timer',
       'version: 2.1.5 - message: Error: in a promise',
     ]);
+  });
+
+  it("leaves out the browser's notice of delayed size changes, which is no error of the app", () => {
+    const { container, calls, logged } = setup();
+    // Only the window's events matter here: an app of no component will do.
+    removers.push(install({ config: {} } as unknown as App, container));
+    for (const message of [
+      'ResizeObserver loop completed with undelivered notifications.',
+      'ResizeObserver loop limit exceeded',
+    ]) {
+      window.dispatchEvent(new ErrorEvent('error', { message, error: null }));
+    }
+    // An error of that name thrown by code, and a message without an error, still count.
+    window.dispatchEvent(
+      new ErrorEvent('error', { error: new Error('ResizeObserver loop completed by us') }),
+    );
+    window.dispatchEvent(new ErrorEvent('error', { message: 'Script error.', error: null }));
+    expect(calls.map((call) => call[1])).toEqual([
+      'version: 2.1.5 - message: Error: ResizeObserver loop completed by us',
+      'version: 2.1.5 - message: Script error.',
+    ]);
+    expect(logged).toHaveLength(2);
   });
 });

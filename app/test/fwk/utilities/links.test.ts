@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { linkParts } from '@/fwk/utilities/links';
+import { isWebAddress } from '@/fwk/utilities/webAddress';
+import corpusText from '../../../../e2e/fixtures/xss.txt?raw';
 
 const links = (text: string) => linkParts(text).filter((p) => p.url !== undefined);
 
@@ -61,5 +63,22 @@ describe('link filter', () => {
 
   it('gives nothing for an empty text', () => {
     expect(linkParts('')).toEqual([]);
+  });
+});
+
+describe('link filter over the markup corpus', () => {
+  // The payloads the browser journeys show on every screen (e2e/fixtures/xss.txt).
+  const corpus = corpusText.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
+
+  it.each(corpus)('links only web addresses in %j and keeps every character', (text) => {
+    const parts = linkParts(text);
+    expect(parts.map((p) => p.text).join('')).toBe(text);
+    for (const { url, text: shown } of parts) {
+      if (url === undefined) continue;
+      expect(isWebAddress(url)).toBe(true);
+      expect(new URL(url).protocol).toMatch(/^https?:$/);
+      // The link says where it goes: its text is the address (a bare "www." gets "http://").
+      expect(url.endsWith(shown) || url === shown).toBe(true);
+    }
   });
 });

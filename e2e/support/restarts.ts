@@ -1,0 +1,176 @@
+// The server killed and started again, its database kept, while a chat and
+// the home tab are open; shared by the short run in the tests and the long one
+// in the soak. What the phones say to the real-time endpoint is read off the
+// wire, per connection, over long polling and WebSocket alike.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { postMessage } from '../../server/src/testing.js';
+import type { AppPage, Harness } from './harness.js';
+import { allRowTexts, channelWith, openChat, type Channel } from './chat.js';
+import { signedInAt } from './people.js';
+import { shown } from './screens.js';
+
+/** The socket.io events of one connection (one engine.io session), in each direction. */
+export interface Connection {
+  sid: string;
+  sent: string[];
+  received: string[];
+}
+
+/** Event names in a socket.io message of an engine.io packet ("42[…]"), if it is one. */
+function eventOf(packet: string): string | undefined {
+  if (!packet.startsWith('42')) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(packet.slice(2));
+    return Array.isArray(parsed) && typeof parsed[0] === 'string' ? parsed[0] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const packetsOf = (payload: string) => payload.split('\x1e');
+
+/** Records the real-time traffic of a page from now on, by connection. */
+export function watchRealtime(page: Page, socketPort: number): () => Connection[] {
+  const connections = new Map<string, Connection>();
+  const connection = (sid: string) => {
+    let found = connections.get(sid);
+    if (!found) {
+      found = { sid, sent: [], received: [] };
+      connections.set(sid, found);
+    }
+    return found;
+  };
+  const add = (list: string[], payload: string) => {
+    for (const packet of packetsOf(payload)) {
+      const event = eventOf(packet);
+      if (event) list.push(event);
+    }
+  };
+  const ours = (url: URL) => url.port === String(socketPort) && url.pathname === '/socket.io/';
+
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    const sid = url.searchParams.get('sid');
+    if (!ours(url) || !sid || request.method() !== 'POST') return;
+    add(connection(sid).sent, request.postData() ?? '');
+  });
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (!ours(url) || response.request().method() !== 'GET') return;
+    void response
+      .text()
+      .then((payload) => {
+        let sid = url.searchParams.get('sid');
+        if (!sid) {
+          // The handshake opens the session: "0{"sid":…}".
+          const open = packetsOf(payload).find((p) => p.startsWith('0{'));
+          sid = open ? (JSON.parse(open.slice(1)) as { sid: string }).sid : null;
+        }
+        if (sid) add(connection(sid).received, payload);
+      })
+      .catch(() => undefined);
+  });
+  page.on('websocket', (socket) => {
+    const url = new URL(socket.url());
+    const sid = url.searchParams.get('sid');
+    if (!ours(url) || !sid) return;
+    socket.on('framesent', ({ payload }) => add(connection(sid).sent, String(payload)));
+    socket.on('framereceived', ({ payload }) => add(connection(sid).received, String(payload)));
+  });
+  return () => [...connections.values()];
+}
+
+const count = (list: string[], event: string) => list.filter((e) => e === event).length;
+
+/**
+ * Each connection answered each greeting once and subscribed the screen once
+ * after each sign-in: one handler per event, whatever came before.
+ */
+export function expectOneHandlerPerEvent(connections: Connection[], listen: string): void {
+  for (const { sent, received } of connections) {
+    expect(count(sent, 'authenticate')).toBe(count(received, 'establishedConnection'));
+    expect(count(sent, listen)).toBe(count(received, 'authenticated'));
+  }
+}
+
+async function connectionsSignedIn(watch: () => Connection[], atLeast: number): Promise<void> {
+  await expect
+    .poll(() => watch().filter((c) => c.received.includes('authenticated')).length, {
+      timeout: 20_000,
+    })
+    .toBeGreaterThanOrEqual(atLeast);
+}
+
+const unreadOn = (app: AppPage) =>
+  shown(app).locator('.home-grid .home-cell .home-badge-unread').textContent();
+
+export interface RestartRun {
+  channel: Channel;
+  /** Every message accepted, in order. */
+  accepted: string[];
+}
+
+/**
+ * `restarts` times: the server stops and starts again on its database while
+ * one user reads the chat and another the home tab; each time a message is
+ * written while the phones are still finding the server, and one once they are
+ * back. The chat shows each message once, the home tab the server's count.
+ */
+export async function restartsWithChatAndHome(h: Harness, restarts: number): Promise<RestartRun> {
+  const channel = await channelWith(h, 3);
+  const [reader, homeUser, writer] = channel.users;
+  const accepted: string[] = [];
+  const post = async (text: string) => {
+    await postMessage(h.server, writer!.id, channel.groupId, text);
+    accepted.push(text);
+  };
+  await post('before any restart');
+
+  const chat = await openChat(h, reader!, channel);
+  const chatTraffic = watchRealtime(chat.page, h.deployment.socketPort);
+  const home = await signedInAt(h, homeUser!, '/tabs/home');
+  const homeTraffic = watchRealtime(home.page, h.deployment.socketPort);
+  await expect.poll(() => allRowTexts(chat)).toEqual(accepted);
+  await expect.poll(() => unreadOn(home)).toBe('1');
+
+  for (let i = 1; i <= restarts; i += 1) {
+    await h.restartServer({ downFor: 200 });
+    await post(`while coming back ${i}`);
+    await connectionsSignedIn(chatTraffic, i);
+    await connectionsSignedIn(homeTraffic, i);
+    await post(`after restart ${i}`);
+    await expect.poll(() => allRowTexts(chat), { timeout: 20_000 }).toEqual(accepted);
+    await expect.poll(() => unreadOn(home), { timeout: 20_000 }).toBe(String(accepted.length));
+  }
+
+  // Nothing more arrives late, and no row is there twice.
+  await chat.page.waitForTimeout(500);
+  expect(await allRowTexts(chat)).toEqual(accepted);
+  expectOneHandlerPerEvent(chatTraffic(), 'listenGroupMsgs');
+  expectOneHandlerPerEvent(homeTraffic(), 'listenPomvelsSummaries');
+  expect([...chat.errors, ...home.errors]).toEqual([]);
+  await chat.context.close();
+  await home.context.close();
+  return { channel, accepted };
+}
+
+/** Calls the server's REST interface as the app does, with a user's token. */
+export async function callAs(
+  h: Harness,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; data: unknown }> {
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  if (method === 'LINK' || method === 'UNLINK') headers['x-http-method-override'] = method;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const answer = await fetch(`${h.baseUrl}${path}`, {
+    method: method === 'LINK' || method === 'UNLINK' ? 'POST' : method,
+    headers,
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const json = (await answer.json().catch(() => ({}))) as { data?: unknown };
+  return { status: answer.status, data: json.data };
+}
