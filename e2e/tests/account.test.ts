@@ -107,7 +107,8 @@ describe('account tab', () => {
     expect(Object.keys(body)).toEqual(['picture']);
     expect(String(body.picture)).toMatch(/^data:image\/jpg;base64,/);
     await shown(app).locator('.account-confirm ion-spinner').waitFor();
-    expect(await confirmButton(app).isDisabled()).toBe(true);
+    // Ionic reflects the disabled state on its next render, after the spinner.
+    await expect.poll(() => confirmButton(app).isDisabled()).toBe(true);
     await app.check('account-saving');
     answer();
     await expect.poll(() => cancelButton(app).count()).toBe(0);
