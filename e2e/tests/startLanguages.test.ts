@@ -66,6 +66,25 @@ describe.each([
     expect(await signup.locator('.start-dial-code').innerText()).toBe('+34');
     expect(app.errors).toEqual([]);
   });
+
+  it('names the back arrow in its language when the catalogue comes after the arrow', async () => {
+    const app = await h.newPage({ locale });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.page.route(`**/translations/${language}.json`, async (route) => {
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+    });
+    await app.open('/');
+    await app.waitForAddress('/start/home');
+    await shown(app).locator('.start-home-login').click();
+    await app.waitForAddress('/start/login/phone');
+    await shown(app).getByRole('button', { name: 'back', exact: true }).waitFor();
+    release();
+    await shown(app).getByRole('button', { name: texts.back, exact: true }).waitFor();
+    expect(app.errors).toEqual([]);
+  });
 });
 
 it('a wide screen shows the app in a centred column of phone width', async () => {
