@@ -86,23 +86,30 @@ export const rowTexts = (app: AppPage): Promise<string[]> =>
   chatRows(app).locator('.chat-text').allInnerTexts();
 
 /**
- * The texts of all the rows in order, read from the top of the list down to
- * its end: a long chat draws only the rows near the view.
+ * The author and the text of every row in order, read from the top of the list
+ * down to its end: a long chat draws only the rows near the view.
  */
-export async function allRowTexts(app: AppPage): Promise<string[]> {
+export async function chatAuthorsAndTexts(app: AppPage): Promise<[string, string][]> {
   return shown(app)
     .locator('ion-content.chat-content')
     .evaluate(async (content) => {
       const scroller = await (
         content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
       ).getScrollElement();
+      // A page that draws no frame must not hold the caller's poll for ever.
       const frame = () =>
-        new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+        new Promise((resolve) => {
+          requestAnimationFrame(() => setTimeout(resolve));
+          setTimeout(resolve, 500);
+        });
       // Each drawn row stands in an element that carries its position in the list.
-      const texts = new Map<number, string>();
+      const rows = new Map<number, [string, string]>();
       const take = () => {
         for (const row of content.querySelectorAll<HTMLElement>('[data-index]')) {
-          texts.set(Number(row.dataset.index), row.querySelector('.chat-text')?.textContent ?? '');
+          rows.set(Number(row.dataset.index), [
+            (row.querySelector('.chat-author')?.textContent ?? '').trim(),
+            row.querySelector('.chat-text')?.textContent ?? '',
+          ]);
         }
       };
       const start = scroller.scrollTop;
@@ -117,8 +124,13 @@ export async function allRowTexts(app: AppPage): Promise<string[]> {
       }
       scroller.scrollTop = start;
       await frame();
-      return [...texts.entries()].sort((x, y) => x[0] - y[0]).map(([, text]) => text);
+      return [...rows.entries()].sort((x, y) => x[0] - y[0]).map(([, row]) => row);
     });
+}
+
+/** The texts of all the rows in order (see `chatAuthorsAndTexts`). */
+export async function allRowTexts(app: AppPage): Promise<string[]> {
+  return (await chatAuthorsAndTexts(app)).map(([, text]) => text);
 }
 
 /** Types a message and sends it with the button. */

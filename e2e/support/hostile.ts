@@ -110,8 +110,12 @@ export async function textsThroughout(app: AppPage, selector: string): Promise<s
       const scroller = await (
         content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
       ).getScrollElement();
+      // A page that draws no frame must not hold the caller's poll for ever.
       const frame = () =>
-        new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30)));
+        new Promise((resolve) => {
+          requestAnimationFrame(() => setTimeout(resolve, 30));
+          setTimeout(resolve, 500);
+        });
       const found = new Set<string>();
       const start = scroller.scrollTop;
       scroller.scrollTop = 0;
@@ -146,38 +150,6 @@ export function outsideLinks(
         rel: a.getAttribute('rel') ?? '',
       })),
   );
-}
-
-/** The author and the text of every row of the chat shown, read from its top to its end. */
-export async function chatAuthorsAndTexts(app: AppPage): Promise<[string, string][]> {
-  return shown(app)
-    .locator('ion-content.chat-content')
-    .evaluate(async (content) => {
-      const scroller = await (
-        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      const frame = () =>
-        new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-      const rows = new Map<number, [string, string]>();
-      const take = () => {
-        for (const row of content.querySelectorAll<HTMLElement>('[data-index]')) {
-          rows.set(Number(row.dataset.index), [
-            (row.querySelector('.chat-author')?.textContent ?? '').trim(),
-            row.querySelector('.chat-text')?.textContent ?? '',
-          ]);
-        }
-      };
-      scroller.scrollTop = 0;
-      await frame();
-      for (;;) {
-        take();
-        const end = scroller.scrollHeight - scroller.clientHeight;
-        if (scroller.scrollTop >= end - 1) break;
-        scroller.scrollTop = Math.min(end, scroller.scrollTop + scroller.clientHeight / 2);
-        await frame();
-      }
-      return [...rows.entries()].sort((x, y) => x[0] - y[0]).map(([, row]) => row);
-    });
 }
 
 /** Whether anything on the page shown reaches past the right edge of the window. */

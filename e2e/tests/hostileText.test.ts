@@ -18,8 +18,8 @@ import {
   shown,
   useHarness,
 } from '../support/index.js';
+import { chatAuthorsAndTexts } from '../support/chat.js';
 import {
-  chatAuthorsAndTexts,
   outsideLinks,
   overflowsSideways,
   shownTexts,
