@@ -170,9 +170,9 @@ describe('hostile text on every screen that draws it', () => {
     await expect.poll(() => shownTexts(app(), '.details-name')).toEqual([place.name]);
     expect(await shownTexts(app(), '.details-address')).toEqual([place.shortAddress]);
     await expect
-      .poll(() => shownTexts(app(), '.details-member-name'))
+      .poll(() => shownTexts(app(), '.details-member .member-name'))
       .toHaveLength(users.length + 1);
-    expect(sorted(await shownTexts(app(), '.details-member-name'))).toEqual(
+    expect(sorted(await shownTexts(app(), '.details-member .member-name'))).toEqual(
       sorted([viewer, ...users].map((u) => u.username)),
     );
     await nothingRan();

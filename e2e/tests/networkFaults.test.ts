@@ -67,7 +67,7 @@ describe('requests that fail', () => {
 
     // Seen once while online: a page's code that was never loaded cannot come offline.
     await goTo(app, `/pomvel/${channel.pomvelId}/details`);
-    await expect.poll(() => shown(app).locator('.details-member-name').count()).toBe(2);
+    await expect.poll(() => shown(app).locator('.details-member .member-name').count()).toBe(2);
 
     await goTo(app, `/pomvel/${channel.pomvelId}/groups`);
     await expect

@@ -49,7 +49,7 @@ const memberRows = (app: AppPage) => shown(app).locator('.details-member');
 async function details(app: AppPage, owner: TestUser, user: TestUser) {
   await expect.poll(() => memberRows(app).count()).toBe(2);
   const line = (who: TestUser) =>
-    memberRows(app).filter({ hasText: who.username }).locator('.details-member-counts').innerText();
+    memberRows(app).filter({ hasText: who.username }).locator('.member-counts').innerText();
   return { ownerLine: await line(owner), userLine: await line(user) };
 }
 
@@ -125,7 +125,7 @@ describe('pomvel details', () => {
     const heading = await shown(app).getByRole('heading', { level: 2 }).textContent();
     expect(heading?.replace(/\s+/g, ' ').trim()).toBe('Members of the pomvel 2');
     const pin = (who: TestUser) =>
-      memberRows(app).filter({ hasText: who.username }).locator('.details-member-pin');
+      memberRows(app).filter({ hasText: who.username }).locator('.member-here');
     expect(await pin(owner).getAttribute('class')).toContain('is-here');
     expect(await pin(user).getAttribute('class')).not.toContain('is-here');
     expect(await shown(app).locator('.details-share').innerText()).toBe('SHARE');
