@@ -48,7 +48,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   const media = openMediaFiles(resolved.mediaDir);
   const allowed = originChecker(resolved.corsOrigins);
-  const sockets = createSocketServer(allowed);
+  const sockets = createSocketServer(allowed, resolved.limits);
   const core: Core = {
     options: resolved,
     store,
@@ -74,7 +74,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw error;
   }
 
-  const app = await buildHttp(core);
+  const { app, bounds } = await buildHttp(core);
   try {
     await app.listen({ port: resolved.httpPort, host: resolved.host });
     await new Promise<void>((resolve, reject) => {
@@ -90,7 +90,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await cleanUp();
     throw error;
   }
-  handleSockets(sockets.io, () => core);
+  handleSockets(sockets.io, () => core, bounds);
 
   const httpPort = (app.server.address() as AddressInfo).port;
   const socketPort = (sockets.httpServer.address() as AddressInfo).port;

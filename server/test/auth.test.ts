@@ -21,7 +21,15 @@ import {
 let t: TestServer;
 beforeAll(async () => {
   // Every request here comes from one address, faster than any person.
-  t = await startTestServer({ limits: { smsPerHour: 3, codesPerAddressPerMinute: 1000 } });
+  t = await startTestServer({
+    limits: {
+      smsPerHour: 3,
+      codesPerAddressPerMinute: 1000,
+      checksPerAddressPerHour: 10_000,
+      checksPerAddressPerDay: 10_000,
+      codesPerAddressPerDay: 10_000,
+    },
+  });
 });
 afterAll(() => t.close());
 
@@ -173,11 +181,16 @@ describe('pumping codes', () => {
     }
   });
 
-  it('bounds code requests from all addresses together', async () => {
+  it('bounds codes per destination country, each country on its own', async () => {
     const own = await startTestServer({
       trustProxy: 'loopback',
-      limits: { codesPerAddressPerMinute: 2, codesPerMinute: 5 },
+      limits: { codesPerAddressPerMinute: 2, codesPerCountryPerHour: 5 },
     });
+    const askFor = (address: string, countryCode: number, phoneNumber: string) =>
+      own.call('POST', '/v2/user/phone', {
+        body: { countryCode, phoneNumber },
+        headers: { 'x-forwarded-for': address },
+      });
     try {
       const statuses: number[] = [];
       for (const address of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2']) {
@@ -187,9 +200,11 @@ describe('pumping codes', () => {
       for (const address of ['203.0.113.3', '203.0.113.4', '203.0.113.5']) {
         statuses.push((await askFrom(own, address)).status);
       }
-      // The fifth code goes out; the sixth, from yet another address, does not.
+      // The fifth code to Spain goes out; the sixth, from yet another address, does not...
       expect(statuses.slice(4)).toEqual([200, 200, 429]);
-      expect(smsLinesOf(own)).toBe(6);
+      // ...while France still gets its own.
+      expect((await askFor('203.0.113.6', 33, '612345678')).status).toBe(200);
+      expect(smsLinesOf(own)).toBe(7);
     } finally {
       await own.close();
     }
@@ -201,7 +216,15 @@ describe('guessing the code of a known number', () => {
   let own: TestServer;
   let clock: number;
   beforeAll(async () => {
-    own = await startTestServer();
+    // The bounds per number, not those per address.
+    own = await startTestServer({
+      limits: {
+        codesPerAddressPerMinute: 10_000,
+        checksPerAddressPerHour: 10_000,
+        checksPerAddressPerDay: 10_000,
+        codesPerAddressPerDay: 10_000,
+      },
+    });
   });
   afterAll(() => own.close());
   afterEach(() => {

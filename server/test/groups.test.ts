@@ -18,6 +18,7 @@ import {
   link,
   newMember,
   PNG_1PX,
+  pixelsOf,
   startTestServer,
   type TestServer,
 } from './helpers.js';
@@ -323,7 +324,9 @@ describe('messages', () => {
     expect(update.id).toBe(posted.body.data?.id);
     expect(update.user.me).toBe(true);
     const stored = await fetch((update.media?.resource ?? '').replace('localhost', '127.0.0.1'));
-    expect(Buffer.from(await stored.arrayBuffer())).toEqual(PNG_1PX);
+    expect(await pixelsOf(Buffer.from(await stored.arrayBuffer()))).toEqual(
+      await pixelsOf(PNG_1PX),
+    );
     const last = (await page(owner.token, group, 'page_size=1')).body.data?.[0];
     expect(last?.media?.resource).toBe(update.media?.resource);
     socket.close();

@@ -13,7 +13,7 @@ let pomvel: string;
 let group: string;
 let user: { id: string; token: string };
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ limits: { channelsPerHour: 1000 } });
   pomvel = await createPomvel(t.server, { name: 'Café Central', lat: 41, lon: 2, open: true });
   user = await newMember(t, pomvel);
   group = await createGroup(t.server, user.id, pomvel, 'General');

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Limits } from '../config.js';
 import { badRequest, tooMany } from './errors.js';
 import type { Core } from './core.js';
-import { normalizePhone, type PhoneNumber } from './phone.js';
+import { normalizePhone, smsCountry, type PhoneNumber } from './phone.js';
 
 export type { PhoneNumber } from './phone.js';
 
@@ -53,6 +53,7 @@ const lockedError = (until: number, now: number) =>
 export async function requestCode(core: Core, sent: PhoneNumber) {
   const { store, options } = core;
   const phone = validPhone(sent);
+  if (smsCountry(phone) === undefined) throw badRequest('no codes are sent to this kind of number');
   const now = core.now();
   // A locked number could not use a code: none is sent.
   const wrong = await store.wrongCodeTries(

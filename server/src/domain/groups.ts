@@ -1,7 +1,7 @@
 import type { MessageView } from '../store/types.js';
 import { runInBackground, type Core } from './core.js';
 import { ApiError, badRequest, notAllowed, notFound } from './errors.js';
-import { decodePicture } from './media.js';
+import { decodePicture, type Picture } from './media.js';
 import { caughtLimitError, requireMember } from './pomvels.js';
 import { groupJson, memberJson, messageJson } from './shapes.js';
 import { lengthOf, nameText, userText, visibleLength } from './text.js';
@@ -169,12 +169,13 @@ export async function postMessage(core: Core, userId: number, groupId: number, i
   const text =
     input.text === undefined || input.text === '' ? null : userText(input.text, 'the text');
   if (text !== null && text.length > MESSAGE_TEXT_MAX) throw badRequest('text too long');
-  let picture: ReturnType<typeof decodePicture>;
+  let picture: Picture | undefined;
   if (input.media !== undefined) {
     if (input.media.type !== 'image') throw badRequest('only pictures can be sent');
-    picture = decodePicture(input.media.resource, {
+    picture = await decodePicture(input.media.resource, {
       bare: true,
       maxBytes: core.options.limits.pictureBytes,
+      maxPixels: core.options.limits.picturePixels,
     });
     if (!picture) throw badRequest('the picture must be a JPEG or PNG');
   }
@@ -203,11 +204,7 @@ export async function postMessage(core: Core, userId: number, groupId: number, i
   return { json: messageJson(core.publicUrl, message, userId), message, afterAnswer };
 }
 
-async function storePicture(
-  core: Core,
-  message: MessageView,
-  picture: NonNullable<ReturnType<typeof decodePicture>>,
-) {
+async function storePicture(core: Core, message: MessageView, picture: Picture) {
   let name: string | null = null;
   try {
     name = await core.media.save(picture.bytes, picture.kind);

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 
 export type PictureKind = 'jpg' | 'png';
 
@@ -22,14 +23,21 @@ export function pictureKind(bytes: Buffer): PictureKind | undefined {
 const DATA_ADDRESS = /^data:image\/(?:jpeg|jpg|png);base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
+export interface Picture {
+  bytes: Buffer;
+  kind: PictureKind;
+}
+
 /**
- * A picture sent as a data address (or, where `bare` is allowed, as Base64 text alone).
- * Undefined unless it decodes to a JPEG or PNG no larger than `maxBytes`.
+ * A picture sent as a data address (or, where `bare` is allowed, as Base64 text alone),
+ * decoded and encoded anew, so that what is stored is a picture and nothing else: upright,
+ * without its metadata (camera, time, the place it was taken). Undefined unless it is a
+ * JPEG or PNG no larger than `maxBytes`, of at most `maxPixels`, that decodes whole.
  */
-export function decodePicture(
+export async function decodePicture(
   input: string,
-  options: { bare: boolean; maxBytes: number },
-): { bytes: Buffer; kind: PictureKind } | undefined {
+  options: { bare: boolean; maxBytes: number; maxPixels: number },
+): Promise<Picture | undefined> {
   let base64 = input;
   const prefix = DATA_ADDRESS.exec(input);
   if (prefix) base64 = input.slice(prefix[0].length);
@@ -40,7 +48,27 @@ export function decodePicture(
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length > options.maxBytes) return undefined;
   const kind = pictureKind(bytes);
-  return kind ? { bytes, kind } : undefined;
+  return kind ? reencode(bytes, kind, options.maxPixels) : undefined;
+}
+
+/** The picture decoded (within the pixel bound, before any pixel is read) and encoded again. */
+async function reencode(
+  bytes: Buffer,
+  kind: PictureKind,
+  maxPixels: number,
+): Promise<Picture | undefined> {
+  try {
+    const image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' });
+    const { format } = await image.metadata();
+    if (format !== (kind === 'jpg' ? 'jpeg' : 'png')) return undefined;
+    // Metadata is dropped unless asked for; the turn it names is applied first.
+    const upright = image.rotate();
+    const out = await (kind === 'jpg' ? upright.jpeg({ quality: 85 }) : upright.png()).toBuffer();
+    return { bytes: out, kind };
+  } catch {
+    // not a whole picture, or too many pixels
+    return undefined;
+  }
 }
 
 export const MIME: Record<PictureKind, string> = { jpg: 'image/jpeg', png: 'image/png' };

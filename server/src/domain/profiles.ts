@@ -44,9 +44,10 @@ export async function updateProfile(
   }
   let savedPicture: string | undefined;
   if (body.picture) {
-    const picture = decodePicture(body.picture, {
+    const picture = await decodePicture(body.picture, {
       bare: false,
       maxBytes: core.options.limits.pictureBytes,
+      maxPixels: core.options.limits.picturePixels,
     });
     if (!picture) throw badRequest('the picture must be a JPEG or PNG data address');
     savedPicture = await core.media.save(picture.bytes, picture.kind);
