@@ -245,26 +245,20 @@ describe('bounds per user', () => {
   });
   afterAll(() => t.close());
 
-  it.each([
+  type Call = [string, string, { token: string; body?: unknown }];
+  const cases: [string, (token: string, i: number) => Call][] = [
     [
       'channels created',
-      (token: string, i: number) =>
-        [
-          'POST',
-          `/v2/pomvels/${pomvel}/groups`,
-          { token, body: { name: `channel ${i}` } },
-        ] as const,
+      (token, i) => [
+        'POST',
+        `/v2/pomvels/${pomvel}/groups`,
+        { token, body: { name: `room ${i}` } },
+      ],
     ],
-    [
-      'messages reported',
-      (token: string) =>
-        ['POST', '/v2/reports/messages', { token, body: { id: '999999' } }] as const,
-    ],
-    [
-      'profiles read',
-      (token: string, i: number) => ['GET', `/v2/users/${i + 1}/profile`, { token }] as const,
-    ],
-  ])('bounds the %s of each user', async (_what, request) => {
+    ['messages reported', (token) => ['POST', '/v2/reports/messages', { token, body: { id: 9 } }]],
+    ['profiles read', (token, i) => ['GET', `/v2/users/${i + 1}/profile`, { token }]],
+  ];
+  it.each(cases)('bounds the %s of each user', async (_what, request) => {
     const [first, second] = [await newMember(t, pomvel), await newMember(t, pomvel)];
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await t.call(...request(first.token, i))).status);
