@@ -20,8 +20,10 @@ export interface Limits {
   /** Wrong tries allowed per code. */
   codeTries: number;
   codeTtlMs: number;
-  /** Wrong tries of a number, over all its codes, before it is first locked. */
+  /** Wrong tries of a number from one address, over all its codes, before it is first locked there. */
   codeLockAfter: number;
+  /** Wrong tries of a number from every address together before it is first locked for all. */
+  codeLockAfterAll: number;
   /** Every this many further wrong tries double the lock. */
   codeLockStep: number;
   /** The first lock. */
@@ -66,6 +68,12 @@ export interface Limits {
   pictureBytes: number;
   /** Most pixels a picture may have (width times height) to be decoded at all. */
   picturePixels: number;
+  /** A session unused this long ends. */
+  sessionIdleMs: number;
+  /** Two arrivals at a pomvel's place count one visit within this time. */
+  visitGapMs: number;
+  /** Picture bytes one user may store per day. */
+  pictureBytesPerDay: number;
   /** Time a socket may stay connected without authenticating. */
   socketAuthTimeoutMs: number;
   /** A bad token sent after a good one signs the socket out. */
@@ -123,6 +131,7 @@ export const defaultLimits: Limits = {
   codeTries: 5,
   codeTtlMs: 10 * 60 * 1000,
   codeLockAfter: 10,
+  codeLockAfterAll: 50,
   codeLockStep: 5,
   codeLockMs: 15 * 60 * 1000,
   codeLockMemoryMs: 30 * 24 * 60 * 60 * 1000,
@@ -145,6 +154,9 @@ export const defaultLimits: Limits = {
   jsonDepth: 8,
   pictureBytes: 5 * 1024 * 1024,
   picturePixels: 1600 * 1600,
+  sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
+  visitGapMs: 60 * 60 * 1000,
+  pictureBytesPerDay: 20 * 1024 * 1024,
   socketAuthTimeoutMs: 30_000,
   badTokenSignsOut: true,
   socketsPerAddress: 50,

@@ -4,7 +4,7 @@ import { ApiError, badRequest, notAllowed, notFound } from './errors.js';
 import { decodePicture, type Picture } from './media.js';
 import { caughtLimitError, requireMember } from './pomvels.js';
 import { groupJson, memberJson, messageJson } from './shapes.js';
-import { lengthOf, nameText, userText, visibleLength } from './text.js';
+import { lengthOf, lineCount, nameText, userText, visibleLength } from './text.js';
 
 export const GROUP_NAME_MIN = 4;
 export const GROUP_NAME_MAX = 32;
@@ -169,6 +169,11 @@ export async function postMessage(core: Core, userId: number, groupId: number, i
   const text =
     input.text === undefined || input.text === '' ? null : userText(input.text, 'the text');
   if (text !== null && text.length > MESSAGE_TEXT_MAX) throw badRequest('text too long');
+  if (text !== null && lineCount(text) > core.options.limits.messageLines) {
+    throw badRequest(`a message has at most ${core.options.limits.messageLines} lines`);
+  }
+  // A text of nothing that shows is no text: a blank bubble, or pages of empty lines.
+  if (text !== null && visibleLength(text) === 0) throw badRequest('the text shows nothing');
   let picture: Picture | undefined;
   if (input.media !== undefined) {
     if (input.media.type !== 'image') throw badRequest('only pictures can be sent');

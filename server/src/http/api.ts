@@ -7,6 +7,7 @@ import { parsePosition } from '../domain/geo.js';
 import * as groups from '../domain/groups.js';
 import * as pomvels from '../domain/pomvels.js';
 import * as profiles from '../domain/profiles.js';
+import { requestAddress } from './address.js';
 import type { Bounds } from './bounds.js';
 import * as s from './schemas.js';
 
@@ -77,6 +78,7 @@ export function registerApi(app: FastifyInstance, core: Core, bounds: Bounds) {
         await auth.checkCode(core, request.body, {
           currentUserId,
           language: auth.languageFrom(request.headers['accept-language']),
+          address: requestAddress(request),
         }),
       );
     },

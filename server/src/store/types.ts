@@ -113,13 +113,24 @@ export interface CodeRecord {
   used: boolean;
 }
 
+/** Wrong tries remembered, and when the last one was. */
+export interface WrongTries {
+  count: number;
+  lastAt: number;
+}
+
 export interface CodeTryRules {
   maxTries: number;
   now: number;
+  /** The client address the try comes from (IPv6 by its /64). */
+  address: string;
   /** Wrong tries before this time are forgotten. */
   since: number;
-  /** The end of the number's lock for its remembered wrong tries (a time passed: none). */
-  lockedUntil(wrongTries: number, lastWrongAt: number): number;
+  /**
+   * The end of the lock for the remembered wrong tries of the number, from every address
+   * and from the try's own (a time passed: none).
+   */
+  lockedUntil(wrong: { ofNumber: WrongTries; fromAddress: WrongTries }): number;
 }
 
 export type CodeTry =
@@ -204,16 +215,18 @@ export interface CodesStore {
    * forgives it, so that tries running at the same time cannot pass one lock together.
    */
   takeCodeTry(codeId: number, rules: CodeTryRules): Promise<CodeTry>;
-  /** Wrong tries of the number since a time, and when the last one was. */
-  wrongCodeTries(
-    countryCode: number,
-    phoneNumber: string,
-    since: number,
-  ): Promise<{ count: number; lastAt: number }>;
+  /** Wrong tries of the number since a time, from every address. */
+  wrongCodeTries(countryCode: number, phoneNumber: string, since: number): Promise<WrongTries>;
+  /** Forgets the codes made before a time. */
+  forgetCodes(before: number): Promise<void>;
   /** Marks the code used and forgets the try that found it; false when it already was. */
   useCode(codeId: number, tryId: number): Promise<boolean>;
   saveToken(tokenHash: string, userId: number, now: number): Promise<void>;
-  userIdForToken(tokenHash: string): Promise<number | undefined>;
+  /**
+   * The user of a session used since `idleSince` (an older one is ended); the use is
+   * recorded at `now`, at most once a minute.
+   */
+  userIdForToken(tokenHash: string, now: number, idleSince: number): Promise<number | undefined>;
   deleteTokens(userId: number): Promise<void>;
 }
 

@@ -1,4 +1,5 @@
 import { boxAround, distanceMeters } from '../../domain/geo.js';
+import { nameKey } from '../../domain/text.js';
 import type { Position, UsersStore } from '../types.js';
 import { num, strOrNull, toUser, type SqliteDb } from './shared.js';
 
@@ -16,7 +17,7 @@ export function sqliteUsers(s: SqliteDb): UsersStore {
       },
     ): false | { replaced: string[] } => {
       if (changes.username !== undefined) {
-        const key = changes.username.toLowerCase();
+        const key = nameKey(changes.username);
         const owner = one('SELECT id FROM users WHERE username_key = ?', [key]);
         if (owner && num(owner.id) !== userId) return false;
         run('UPDATE users SET username = ?, username_key = ? WHERE id = ?', [
@@ -99,7 +100,7 @@ export function sqliteUsers(s: SqliteDb): UsersStore {
             data.phoneNumber,
             data.language,
             data.username ?? null,
-            data.username ? data.username.toLowerCase() : null,
+            data.username ? nameKey(data.username) : null,
             data.now,
           ],
         ).lastInsertRowid,

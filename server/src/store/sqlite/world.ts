@@ -1,3 +1,4 @@
+import { nameKey } from '../../domain/text.js';
 import { searchKey } from '../../domain/text.js';
 import type { BaseStore, World } from '../types.js';
 import {
@@ -21,7 +22,7 @@ export function sqliteWorld(s: SqliteDb): Omit<BaseStore, 'close'> {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
             u.username,
-            u.username.toLowerCase(),
+            nameKey(u.username),
             u.shortDescription,
             u.language,
             u.picture,
