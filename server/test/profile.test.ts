@@ -1,10 +1,11 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerPomvel, ServerUser } from '../../app/src/fwk/datasources/serverInterface.js';
 import { coreOf } from '../src/app.js';
-import { catchPomvel, createPomvel, createUser } from '../src/testing.js';
+import { catchPomvel, createGroup, createPomvel, createUser } from '../src/testing.js';
 import { JPEG_BYTES, PNG_1PX, pixelsOf, startTestServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
@@ -161,6 +162,71 @@ describe('own profile', () => {
       expect((await picture(100)).status).toBe(200);
     } finally {
       await own.close();
+    }
+  });
+
+  it('bounds the picture bytes each user stores per day, in messages and profiles together', async () => {
+    const own = await startTestServer({ limits: { pictureBytesPerDay: 200 } });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const start = Date.UTC(2033, 0, 1);
+      vi.setSystemTime(start);
+      const pomvel = await createPomvel(own.server, { name: 'P', lat: 41, lon: 2, open: true });
+      const me = await createUser(own.server);
+      await catchPomvel(own.server, me.id, pomvel);
+      const group = await createGroup(own.server, me.id, pomvel, 'pictures');
+      const png = PNG_1PX.toString('base64');
+      const profilePicture = () =>
+        own.call('PUT', '/v2/user/profile', {
+          token: me.token,
+          body: { picture: `data:image/png;base64,${png}` },
+        });
+      const messagePicture = () =>
+        own.call('POST', `/v2/groups/${group}/messages`, {
+          token: me.token,
+          body: { media: { type: 'image', resource: png } },
+        });
+      // About 70 bytes each once encoded anew.
+      expect((await profilePicture()).status).toBe(200);
+      expect((await messagePicture()).status).toBe(200);
+      const refused = await messagePicture();
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBe(24 * 60 * 60);
+      expect((await profilePicture()).status).toBe(429);
+      vi.setSystemTime(start + 24 * 60 * 60_000 + 1000);
+      expect((await profilePicture()).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+      await own.close();
+    }
+  });
+
+  it('deletes at start the pictures that nothing names, once they are an hour old', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvel-sweep-'));
+    const options = { db: path.join(dir, 'pomvel.db'), mediaDir: path.join(dir, 'media') };
+    let own = await startTestServer(options);
+    const me = await createUser(own.server);
+    await own.call('PUT', '/v2/user/profile', {
+      token: me.token,
+      body: { picture: `data:image/png;base64,${PNG_1PX.toString('base64')}` },
+    });
+    await own.server.close();
+    const named = fs.readdirSync(options.mediaDir);
+    const hourAgo = new Date(Date.now() - 61 * 60_000);
+    for (const name of [...named, 'a'.repeat(32) + '.png', 'b'.repeat(32) + '.jpg']) {
+      if (!named.includes(name)) fs.writeFileSync(path.join(options.mediaDir, name), PNG_1PX);
+      fs.utimesSync(path.join(options.mediaDir, name), hourAgo, hourAgo);
+    }
+    fs.writeFileSync(path.join(options.mediaDir, 'c'.repeat(32) + '.png'), PNG_1PX);
+    fs.writeFileSync(path.join(options.mediaDir, 'notes.txt'), 'not ours');
+    own = await startTestServer(options);
+    try {
+      expect(fs.readdirSync(options.mediaDir).sort()).toEqual(
+        [...named, 'c'.repeat(32) + '.png', 'notes.txt'].sort(),
+      );
+    } finally {
+      await own.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 

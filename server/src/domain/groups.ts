@@ -1,7 +1,7 @@
 import type { MessageView } from '../store/types.js';
 import { runInBackground, type Core } from './core.js';
 import { ApiError, badRequest, notAllowed, notFound } from './errors.js';
-import { decodePicture, type Picture } from './media.js';
+import { countPictureBytes, decodePicture, type Picture } from './media.js';
 import { caughtLimitError, requireMember } from './pomvels.js';
 import { groupJson, memberJson, messageJson } from './shapes.js';
 import { lengthOf, lineCount, nameText, userText, visibleLength } from './text.js';
@@ -39,6 +39,7 @@ export async function createGroup(core: Core, userId: number, pomvelId: number, 
     name,
     core.options.limits.subscribedGroups,
     core.now(),
+    core.options.limits.channelsPerPomvel,
   );
   switch (created.result) {
     case 'ok': {
@@ -49,6 +50,8 @@ export async function createGroup(core: Core, userId: number, pomvelId: number, 
       throw new ApiError(409, 'ALREADY_REGISTERED_GROUP_NAME', 'name already used here');
     case 'limit':
       throw groupsLimitError();
+    case 'full':
+      throw badRequest('this pomvel has as many channels as it may');
     case 'not_found':
       throw notFound('no such pomvel');
     case 'not_member':
@@ -185,6 +188,7 @@ export async function postMessage(core: Core, userId: number, groupId: number, i
     if (!picture) throw badRequest('the picture must be a JPEG or PNG');
   }
   if (text === null && !picture) throw badRequest('a message needs a text or a picture');
+  if (picture) await countPictureBytes(core, userId, picture);
 
   const now = core.now();
   const here = await core.store.isHere(

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { Store } from '../store/types.js';
+import { tooMany } from './errors.js';
 
 export type PictureKind = 'jpg' | 'png';
 
@@ -106,4 +108,62 @@ export function openMediaFiles(dir: string): MediaFiles {
       if (temporary) await fs.promises.rm(root, { recursive: true, force: true });
     },
   };
+}
+
+/** Deletes stored pictures by name; a name this store does not make is left alone. */
+export async function removeMedia(
+  core: { media: MediaFiles; log: { error(message: string, error?: unknown): void } },
+  names: string[],
+) {
+  for (const name of names) {
+    const file = core.media.pathOf(name);
+    if (!file) continue;
+    try {
+      await fs.promises.rm(file, { force: true });
+    } catch (error) {
+      core.log.error(`picture ${name} not removed`, error);
+    }
+  }
+}
+
+/**
+ * Deletes the stored pictures that no row names and that are older than `olderThanMs` (a
+ * picture being stored right now has no row yet): what a failed or refused write left.
+ */
+export async function sweepMedia(
+  core: { media: MediaFiles; store: { mediaNames(): Promise<Set<string>> }; now(): number },
+  olderThanMs: number,
+): Promise<number> {
+  const named = await core.store.mediaNames();
+  let swept = 0;
+  for (const name of await fs.promises.readdir(core.media.dir)) {
+    const file = core.media.pathOf(name);
+    if (!file || named.has(name)) continue;
+    const stat = await fs.promises.stat(file).catch(() => undefined);
+    if (!stat?.isFile() || stat.mtimeMs > core.now() - olderThanMs) continue;
+    await fs.promises.rm(file, { force: true });
+    swept++;
+  }
+  return swept;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Counts a picture towards the user's bytes of the day; refused (429) past the bound. */
+export async function countPictureBytes(
+  core: {
+    store: { takePictureBytes: Store['takePictureBytes'] };
+    options: { limits: { pictureBytesPerDay: number } };
+    now(): number;
+  },
+  userId: number,
+  picture: Picture,
+) {
+  const now = core.now();
+  const taken = await core.store.takePictureBytes(userId, picture.bytes.length, {
+    now,
+    since: now - DAY_MS,
+    max: core.options.limits.pictureBytesPerDay,
+  });
+  if (!taken.taken) throw tooMany('too many pictures stored today', taken.oldestAt + DAY_MS - now);
 }

@@ -146,7 +146,7 @@ export type CatchResult = 'ok' | 'limit' | 'not_found';
 export type SubscribeResult = 'ok' | 'limit' | 'not_found' | 'not_member';
 export type CreateGroupResult =
   | { result: 'ok'; group: Group }
-  | { result: 'name_taken' | 'limit' | 'not_found' | 'not_member' | 'blocked' };
+  | { result: 'name_taken' | 'limit' | 'full' | 'not_found' | 'not_member' | 'blocked' };
 
 export interface CatchRules {
   limit: number;
@@ -192,6 +192,8 @@ export interface BaseStore {
   close(): Promise<void>;
   isEmpty(): Promise<boolean>;
   importWorld(world: World): Promise<void>;
+  /** The names of the stored pictures that some row names. */
+  mediaNames(): Promise<Set<string>>;
 }
 
 /** Phone codes and sessions. */
@@ -255,14 +257,28 @@ export interface UsersStore {
       thumbnail?: string;
     },
   ): Promise<false | { replaced: string[] }>;
-  /** Records a position and the places it puts the user at. */
+  /**
+   * Records a position and the places it puts the user at; an arrival at a caught pomvel's
+   * place counts a visit unless one was counted there within `visitGapMs`.
+   */
   setPosition(
     userId: number,
     position: Position,
     now: number,
     hereRadiusMeters: number,
+    visitGapMs: number,
   ): Promise<void>;
   lastPosition(userId: number): Promise<Position | undefined>;
+  /**
+   * Counts `bytes` of pictures stored for the user at `now`, unless with those since `since`
+   * they would pass `max`; then nothing is counted and the answer says when the oldest of
+   * them was stored.
+   */
+  takePictureBytes(
+    userId: number,
+    bytes: number,
+    rules: { now: number; since: number; max: number },
+  ): Promise<{ taken: true } | { taken: false; oldestAt: number }>;
 }
 
 /** Pomvels, directory places and who is at them. */
@@ -309,6 +325,8 @@ export interface ChannelsStore {
     name: string,
     subscribedLimit: number,
     now: number,
+    /** Channels the pomvel may have. */
+    channelLimit: number,
   ): Promise<CreateGroupResult>;
   subscribe(groupId: number, userId: number, limit: number, now: number): Promise<SubscribeResult>;
   unsubscribe(groupId: number, userId: number): Promise<void>;
