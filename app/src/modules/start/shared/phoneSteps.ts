@@ -4,10 +4,11 @@
 import { reactive, ref, type Ref } from 'vue';
 import type { Container } from '@/fwk/container';
 import type { CountryRecord } from '@/fwk/components/internationalPhoneNumber/internationalPhoneNumberCountriesList';
-import type { ErrorKey, Result } from '@/fwk/result';
+import { ERROR_TOO_MANY_TRIES, type ErrorKey, type Result } from '@/fwk/result';
 
 export const CONFIRM_NUMBER = 'phone_confirm-number';
 export const CONFIRM_SEND_SMS_AGAIN = 'phone_confirm-send-sms-again';
+export const TOO_MANY_TRIES_WAIT = 'too-many-tries_wait';
 
 /** What the screen logic asks of its page. */
 export interface PhoneStepView {
@@ -38,7 +39,13 @@ export async function confirmed(
 }
 
 export function showError(container: Container, key: ErrorKey): void {
-  void container.get('popup').alert(key);
+  // Asked or tried too often: how long to wait, when the server said.
+  const minutes =
+    key === ERROR_TOO_MANY_TRIES
+      ? container.get('phoneVerificationHandler').waitMinutes
+      : undefined;
+  if (minutes !== undefined) void container.get('popup').alert(TOO_MANY_TRIES_WAIT, { minutes });
+  else void container.get('popup').alert(key);
 }
 
 /** Runs `request` with `isLoading` true; a failure is shown once `failed` has run. */
