@@ -115,7 +115,9 @@ describe('channels screen', () => {
       );
       await app.page.waitForTimeout(500);
     }
-    await expect.poll(() => badge.innerText()).toMatch(new RegExp(`^${written}\\b`));
+    await expect.poll(() => badge.locator('[aria-hidden="true"]').innerText()).toBe(`${written}`);
+    const said = await badge.locator('.visually-hidden').innerText();
+    expect(said).toBe(written === 1 ? '1 new message' : `${written} new messages`);
     expect(refreshes).toBe(0);
     // A channel not joined never shows a count.
     await postMessage(h.server, owner.id, pomvel.channels.films as string, 'films too');

@@ -264,15 +264,16 @@ describe('channels screen', () => {
 
 describe('channel rows', () => {
   const t = (key: string) => `<${key}>`;
+  const plural = (key: string, count: number) => `<${key} ${count}>`;
 
   it.each([
-    [1, 1, '1 <participant> - 1 <message>'],
-    [2, 5, '2 <participants> - 5 <messages>'],
+    [1, 1, '<participants 1> - <messages 1>'],
+    [2, 5, '<participants 2> - <messages 5>'],
     [0, 5, ''],
     [3, 0, ''],
     [undefined, 4, ''],
   ])('reads %s members and %s messages as %j', (countUsers, countMessages, line) => {
-    expect(groupCountsLine(group('g', { countUsers, countMessages }), t)).toBe(line);
+    expect(groupCountsLine(group('g', { countUsers, countMessages }), plural)).toBe(line);
   });
 
   it.each([
@@ -288,9 +289,9 @@ describe('channel rows', () => {
   });
 
   it('titles a pomvel with its member counts, leaving out a count it lacks', () => {
-    expect(pomvelMembersLine({ countUsers: 12, countUsersHere: 3 }, t)).toBe(
-      '12 <members> - 3 <here>',
+    expect(pomvelMembersLine({ countUsers: 12, countUsersHere: 3 }, t, plural)).toBe(
+      '<members 12> - 3 <here>',
     );
-    expect(pomvelMembersLine({ countUsersHere: 0 }, t)).toBe('<members> - 0 <here>');
+    expect(pomvelMembersLine({ countUsersHere: 0 }, t, plural)).toBe('<members> - 0 <here>');
   });
 });
