@@ -127,7 +127,7 @@ describe('channels screen', () => {
     await app.context.close();
   });
 
-  it('filters by any field, ignoring case, and hides the bar again once cleared', async () => {
+  it('filters by the names shown, ignoring case, and hides the bar again once cleared', async () => {
     const { app } = await insidePomvel();
     // The filter bar waits above the top edge.
     await expect.poll(() => scrollTop(app)).toBe(44);
@@ -138,6 +138,12 @@ describe('channels screen', () => {
     await app.check('pomvel-groups-filter');
     await field.press('Enter');
     expect(await field.inputValue()).toBe('MUS');
+    // Neither the joined flag nor the colour class is on the rows.
+    for (const hidden of ['true', 'type']) {
+      await field.fill('');
+      await field.pressSequentially(hidden, { delay: 20 });
+      await expect.poll(() => rows(app).count()).toBe(0);
+    }
     await field.fill('');
     await field.pressSequentially('zzz', { delay: 20 });
     await expect.poll(() => rows(app).count()).toBe(0);

@@ -143,16 +143,17 @@ describe('channels screen', () => {
     },
   );
 
-  it('filters by any field, ignoring case, hiding rows without changing the list', async () => {
+  it('filters by the name the row shows, ignoring case, hiding rows without changing the list', async () => {
     const { screen } = await showing('A* B C');
     byId(screen.listGroups.groups, 'B').name = 'Football';
     byId(screen.listGroups.groups, 'C').countUsers = 42;
     screen.filterInput.value = 'FOOT';
     expect(screen.rows.value.map((g) => g.id)).toEqual(['B']);
-    screen.filterInput.value = '42';
-    expect(screen.rows.value.map((g) => g.id)).toEqual(['C']);
-    screen.filterInput.value = 'true';
-    expect(screen.rows.value.map((g) => g.id)).toEqual(['A']);
+    // Fields the row does not show: a count, the joined flag, the colour class, an id.
+    for (const hidden of ['42', 'true', 'false', 'type', 'undefined']) {
+      screen.filterInput.value = hidden;
+      expect({ hidden, rows: screen.rows.value.map((g) => g.id) }).toEqual({ hidden, rows: [] });
+    }
     expect(order(screen.listGroups.groups)).toBe('A* B C');
     screen.filterInput.value = '';
     expect(screen.rows.value).toHaveLength(3);
@@ -163,10 +164,6 @@ describe('channels screen', () => {
     screen.leave();
     fakes.events.emit('groupSummary', { groupId: 7, nNewMsgs: 120 });
     expect(byId(screen.listGroups.groups, '7').countNewMessages).toBe(120);
-    // The filter reads the count as it is now.
-    screen.filterInput.value = '120';
-    expect(screen.rows.value.map((g) => g.id)).toEqual(['7']);
-    screen.filterInput.value = '';
 
     fakes.events.emit('groupSummary', { groupId: 'other', nNewMsgs: 3 });
     expect((screen.listGroups.groups ?? []).map((g) => g.countNewMessages)).toEqual([

@@ -6,19 +6,15 @@ import type { Plural } from '@/fwk/utilities/translate';
 
 type Lookup = (key: string) => string;
 
-/** A test of whether any field of a channel, as text, contains the filter text, ignoring case. */
+/**
+ * A test of whether the channel's name, the one word its row shows, contains
+ * the filter text, ignoring case; ids, flags, counts and the colour type stay
+ * out of it.
+ */
 export function groupMatcher(filterText: string): (group: Group) => boolean {
   if (filterText === '') return () => true;
   const needle = filterText.toLowerCase();
-  // Read afresh each time: a channel's counts change in place with the live summaries.
-  return (group) =>
-    Object.values(group).some(
-      (value) =>
-        value !== undefined &&
-        value !== null &&
-        typeof value !== 'object' &&
-        String(value).toLowerCase().includes(needle),
-    );
+  return (group) => (group.name ?? '').toLowerCase().includes(needle);
 }
 
 /** "2 participants - 5 messages"; nothing unless both counts are above zero. */
