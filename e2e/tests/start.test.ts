@@ -153,7 +153,7 @@ describe('sign-up', () => {
     await app.check('start-signup-user-existing');
     await answerDialog(app, false);
     // The spinner has ended and nothing more happens.
-    await expect.poll(() => submitButton(app).innerText()).toBe('VALIDATE');
+    await expect.poll(() => submitButton(app).innerText()).toBe('VALIDAR');
     expect(app.address()).toBe('/start/signup/phone');
 
     await submitButton(app).click();

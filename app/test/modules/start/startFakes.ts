@@ -67,6 +67,7 @@ export function startWorld(options: { language?: string } = {}) {
     phoneVerificationHandler: {
       sendCodeAgain: flow('sendCodeAgain'),
       waitMinutes: undefined as number | undefined,
+      phoneData: undefined as { countryCode: string | number; number: string } | undefined,
     },
   };
   const factories = Object.fromEntries(

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fail, ok } from '@/fwk/result';
 import { startHomeController } from '@/modules/start/home/startHomeController';
 import { startLoginPhoneController } from '@/modules/start/loginPhone/startLoginPhoneController';
@@ -293,6 +293,20 @@ describe('code screens', () => {
       expect(w.events.at(-1)).toBe('alert too-many-tries_wait {"minutes":3}');
     },
   );
+
+  it.each(screens)('$name: says where the code went and puts the focus in its field', (s) => {
+    const w = startWorld();
+    w.services.phoneVerificationHandler.phoneData = { countryCode: '34', number: '612345678' };
+    const takeField = vi.fn();
+    const screen = s.make(w.container, { ...w.view, takeField });
+    expect(screen.sentTo).toBe('+34 612 34 56 78');
+    screen.enter();
+    screen.enter();
+    expect(takeField).toHaveBeenCalledTimes(2);
+    // A reload on this screen forgot the number: nothing to say.
+    w.services.phoneVerificationHandler.phoneData = undefined;
+    expect(s.make(w.container, w.view).sentTo).toBe('');
+  });
 
   it.each(screens)('$name: a code is sent once while a check runs', async (s) => {
     const w = startWorld();

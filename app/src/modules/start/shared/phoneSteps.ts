@@ -4,6 +4,7 @@
 import { reactive, ref, type Ref } from 'vue';
 import type { Container } from '@/fwk/container';
 import type { CountryRecord } from '@/fwk/components/internationalPhoneNumber/internationalPhoneNumberCountriesList';
+import { internationalNumber } from '@/fwk/components/internationalPhoneNumber/internationalPhoneNumberFormatter';
 import { ERROR_TOO_MANY_TRIES, type ErrorKey, type Result } from '@/fwk/result';
 
 export const CONFIRM_NUMBER = 'phone_confirm-number';
@@ -14,6 +15,8 @@ export const TOO_MANY_TRIES_WAIT = 'too-many-tries_wait';
 export interface PhoneStepView {
   /** Takes the focus off the text field, which closes the keyboard. */
   leaveField(): void;
+  /** Puts the focus in the text field (a phone opens its keyboard). */
+  takeField?(): void;
 }
 
 export const noView: PhoneStepView = { leaveField: () => undefined };
@@ -102,6 +105,10 @@ export function createNumberStep(container: Container, view: PhoneStepView): Num
 
 export interface CodeStep {
   isLoading: Ref<boolean>;
+  /** The number the code went to, with its calling code; empty when this run sent none. */
+  sentTo: string;
+  /** The screen is shown: the code field takes the focus. */
+  enter(): void;
   /** Sends the code once, unless a request is already running. */
   run(
     check: () => Promise<Result<unknown, ErrorKey>>,
@@ -114,8 +121,13 @@ export interface CodeStep {
 
 export function createCodeStep(container: Container, view: PhoneStepView): CodeStep {
   const isLoading = ref(false);
+  const sent = container.get('phoneVerificationHandler').phoneData;
   return {
     isLoading,
+    sentTo: sent ? internationalNumber(sent.countryCode, sent.number) : '',
+    enter() {
+      view.takeField?.();
+    },
     async run(check, done, failed) {
       if (isLoading.value) return;
       view.leaveField();
