@@ -1,7 +1,8 @@
-// Bounds of requests per client address, per user, per country, each over its own window
-// (@fastify/rate-limit counters, in memory). A request past one gets 429 "BAD_REQUEST" with
+// Bounds of requests per client address, per user and per country, each over its own window
+// (a minute, an hour or a day), counted where `core.boundCounters` keeps them (this process,
+// or Redis shared by every instance). A request past one gets 429 "BAD_REQUEST" with
 // Retry-After.
-import rateLimit from '@fastify/rate-limit';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Core } from '../domain/core.js';
 import { tooMany } from '../domain/errors.js';
@@ -45,29 +46,27 @@ function carriesPicture(request: FastifyRequest): boolean {
   return Boolean(body.picture) || body.media !== undefined;
 }
 
-export async function requestBounds(app: FastifyInstance, core: Core): Promise<Bounds> {
-  await app.register(rateLimit, { global: false });
+export async function requestBounds(_app: FastifyInstance, core: Core): Promise<Bounds> {
   const { limits } = core.options;
-
-  const limiter = (
-    max: number | ((request: FastifyRequest, key: string) => number),
-    timeWindow: number,
-    key?: (request: FastifyRequest) => string,
-  ) => app.createRateLimit({ max, timeWindow, ...(key ? { keyGenerator: key } : {}) });
+  const counters = core.boundCounters;
 
   /** Without `key`, by client address (IPv6 by its /64); `applies` picks what counts. */
   const bound = (
     what: string,
-    max: number | ((request: FastifyRequest, key: string) => number),
-    timeWindow: number,
+    max: number | ((key: string) => number),
+    windowMs: number,
     key?: (request: FastifyRequest) => string,
     applies: (request: FastifyRequest) => boolean = () => true,
   ): Bound => {
-    const limit = limiter(max, timeWindow, key);
+    // Each bound counts apart, under its own name.
+    const keyOf = key ?? ((request: FastifyRequest) => normalizeIP(request.ip));
     return async (request) => {
       if (!applies(request)) return;
-      const state = await limit(request);
-      if (!state.isAllowed && state.isExceeded) throw tooMany(what, state.ttl);
+      const key = keyOf(request);
+      const state = await counters.hit(`${what}:${key}`, windowMs);
+      if (state.count > (typeof max === 'number' ? max : max(key))) {
+        throw tooMany(what, state.resetInMs);
+      }
     };
   };
 
@@ -81,20 +80,16 @@ export async function requestBounds(app: FastifyInstance, core: Core): Promise<B
   // Per-user bounds run after sign-in, on well-formed requests only.
   const byUser = (request: FastifyRequest) => `user:${request.userId ?? ''}`;
 
-  // Counted for sockets, which are no Fastify requests: the key rides on a stand-in.
-  const keyed = (max: number, timeWindow: number): KeyedBound => {
-    const limit = limiter(max, timeWindow, (request) => (request as unknown as Keyed).boundKey);
-    return async (key) => {
-      const stand = { boundKey: key, routeOptions: { config: {} } } satisfies Keyed;
-      const state = await limit(stand as unknown as FastifyRequest);
-      return state.isAllowed || !state.isExceeded;
-    };
-  };
+  // Counted for sockets, which are no Fastify requests.
+  const keyed =
+    (what: string, max: number, windowMs: number): KeyedBound =>
+    async (key) =>
+      (await counters.hit(`${what}:${key}`, windowMs)).count <= max;
 
   // The country the code would go to; a number no code goes to is refused later, uncounted.
   const regionOf = (request: FastifyRequest) => phoneRegion(request.body as PhoneNumber);
   const country = (request: FastifyRequest) => `country:${regionOf(request) ?? ''}`;
-  const perCountry = (_request: FastifyRequest, key: string) =>
+  const perCountry = (key: string) =>
     limits.codesPerCountryPerHourIn[key.slice('country:'.length)] ?? limits.codesPerCountryPerHour;
 
   return {
@@ -138,11 +133,10 @@ export async function requestBounds(app: FastifyInstance, core: Core): Promise<B
       MINUTE_MS,
       byUser,
     ),
-    handshakesPerAddress: keyed(limits.handshakesPerAddressPerMinute, MINUTE_MS),
+    handshakesPerAddress: keyed(
+      'too many sessions started from this address',
+      limits.handshakesPerAddressPerMinute,
+      MINUTE_MS,
+    ),
   };
-}
-
-interface Keyed {
-  boundKey: string;
-  routeOptions: { config: object };
 }
