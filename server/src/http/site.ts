@@ -45,7 +45,7 @@ export function page(
   return reply
     .header(
       'content-security-policy',
-      `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'${scripts}`,
+      `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'${scripts}; frame-ancestors 'none'`,
     )
     .header('referrer-policy', 'no-referrer')
     .header('content-language', language)
@@ -144,6 +144,7 @@ export function registerSite(app: FastifyInstance, core: Core, bounds: Bounds) {
   app.get<{ Querystring: { user_id?: string; pomvel_id?: string; group_id?: string } }>(
     '/share',
     {
+      config: { page: true },
       schema: {
         querystring: {
           type: 'object',
@@ -222,6 +223,7 @@ export function registerSite(app: FastifyInstance, core: Core, bounds: Bounds) {
   app.get<{ Params: { code: string } }>(
     '/s/:code',
     {
+      config: { page: true },
       schema: {
         params: {
           type: 'object',
