@@ -56,7 +56,10 @@ export function registerMedia(app: FastifyInstance, core: Core) {
 function appPolicy(appDir: string): string {
   const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
-  const own = (meta?.[1] ?? '').replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').trim();
+  const own = (meta?.[1] ?? '')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&quot;/g, '"')
+    .trim();
   return [own.replace(/;\s*$/, ''), "frame-ancestors 'none'"].filter(Boolean).join('; ');
 }
 
