@@ -6,7 +6,9 @@
 // delivery latency percentiles and what the server processes used, then a table; exits
 // non-zero if any message is lost. PostgreSQL and Redis are throwaway instances of the run.
 // Settings: LOAD_CLIENTS (1000), LOAD_CHANNELS (20), LOAD_RATES messages/s ("100,400"),
-// LOAD_SECONDS (10), LOAD_CONFIGS ("sqlite,postgres,postgres-2").
+// LOAD_SECONDS (10), LOAD_CONFIGS ("sqlite,postgres,postgres-2"), LOAD_GENERATORS (4: the
+// generator's processes, each with a share of the sockets and the posts), LOAD_PROFILE (a
+// folder for the servers' CPU profiles).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +19,31 @@ import { defaultLimits } from '../src/config.js';
 import { freshPostgres } from '../test/postgresSchema.js';
 import { startPostgres, startRedis, type Service } from '../test/services.js';
 import type { GeneratorTask } from './loadGenerator.js';
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length === 0
+    ? NaN
+    : (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN);
+const summary = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const round = (n: number) => Math.round(n * 100) / 100;
+  return {
+    p50: round(percentile(sorted, 50)),
+    p90: round(percentile(sorted, 90)),
+    p99: round(percentile(sorted, 99)),
+    max: round(sorted[sorted.length - 1] ?? NaN),
+  };
+};
+
+interface GeneratorResult {
+  postedUntil: number;
+  sent: number;
+  failed: number;
+  delivered: number;
+  latencies: number[];
+  postLatencies: number[];
+  cpuSeconds: number;
+}
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -30,6 +57,7 @@ const setting = (name: string, fallback: number, max: number) => {
 const CLIENTS = setting('LOAD_CLIENTS', 1000, 5000);
 const CHANNELS = setting('LOAD_CHANNELS', 20, 200);
 const SECONDS = setting('LOAD_SECONDS', 10, 60);
+const GENERATORS = setting('LOAD_GENERATORS', 4, 32);
 const RATES = (process.env.LOAD_RATES ?? '100,400').split(',').map((rate) => {
   const value = Number(rate);
   if (!Number.isInteger(value) || value < 1 || value > 5000) {
@@ -44,9 +72,15 @@ for (const config of CONFIGS) {
   }
 }
 
+// LOAD_PROFILE=DIR: each server writes a CPU profile there when it stops.
+const profile = process.env.LOAD_PROFILE;
 const child = (file: string, env: Record<string, string> = {}) =>
   fork(path.join(here, file), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(profile && file === 'loadServer.ts' ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+    ],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -128,30 +162,71 @@ try {
       first.send({ kind: 'world', clients: CLIENTS, channels: CHANNELS });
       const { posters } = await next<{ posters: GeneratorTask['posters'] }>(first, 'world');
       for (const rate of RATES) {
-        const generator = child('loadGenerator.ts');
-        generator.send({
-          httpUrls: ready.map((r) => r.httpUrl),
-          socketUrls: ready.map((r) => r.socketUrl),
-          posters,
-          rate,
-          seconds: SECONDS,
-        } satisfies GeneratorTask);
-        await next(generator, 'listening');
+        const generators = Array.from({ length: GENERATORS }, () => child('loadGenerator.ts'));
+        const tasks = generators.map((generator, part) => {
+          const task: GeneratorTask = {
+            httpUrls: ready.map((r) => r.httpUrl),
+            socketUrls: ready.map((r) => r.socketUrl),
+            posters,
+            part,
+            parts: GENERATORS,
+            rate,
+            seconds: SECONDS,
+          };
+          return task;
+        });
+        // Listeners connect first, then the first post is due shortly after.
+        await Promise.all(
+          generators.map((generator, i) => {
+            generator.send(tasks[i] as GeneratorTask);
+            return next(generator, 'listening');
+          }),
+        );
         await Promise.all(
           servers.map((server) => {
             server.send({ kind: 'mark' });
             return next(server, 'marked');
           }),
         );
-        generator.send({ kind: 'go' });
-        const { result } = await next<{
-          result: {
-            deliveriesExpected: number;
-            deliveriesReceived: number;
-            postsFailed: number;
-            deliveryLatencyMs: { p50: number; p99: number };
-          };
-        }>(generator, 'result');
+        // The first post is due at the same moment in every generator.
+        const begin = Date.now() + 500;
+        for (const generator of generators) generator.send({ kind: 'go', startAt: begin });
+        const posted = await Promise.all(
+          generators.map((generator) =>
+            next<{ postsTo: Record<string, number> }>(generator, 'posted'),
+          ),
+        );
+        const postsTo: Record<string, number> = {};
+        for (const part of posted) {
+          for (const [group, count] of Object.entries(part.postsTo)) {
+            postsTo[group] = (postsTo[group] ?? 0) + count;
+          }
+        }
+        const listenersIn = new Map<string, number>();
+        for (const poster of posters) {
+          listenersIn.set(poster.group, (listenersIn.get(poster.group) ?? 0) + 1);
+        }
+        let expected = 0;
+        for (const [group, count] of Object.entries(postsTo)) {
+          expected += count * (listenersIn.get(group) ?? 0);
+        }
+        for (const generator of generators) generator.send({ kind: 'all posted', postsTo });
+        const parts = (
+          await Promise.all(
+            generators.map((generator) => next<{ result: GeneratorResult }>(generator, 'result')),
+          )
+        ).map((r) => r.result);
+        const result = {
+          postingSeconds:
+            Math.round((Math.max(...parts.map((p) => p.postedUntil)) - begin) / 10) / 100,
+          messagesSent: parts.reduce((n, p) => n + p.sent, 0),
+          postsFailed: parts.reduce((n, p) => n + p.failed, 0),
+          deliveriesExpected: expected,
+          deliveriesReceived: parts.reduce((n, p) => n + p.delivered, 0),
+          deliveryLatencyMs: summary(parts.flatMap((p) => p.latencies)),
+          postLatencyMs: summary(parts.flatMap((p) => p.postLatencies)),
+          generatorCpuSeconds: Math.round(parts.reduce((n, p) => n + p.cpuSeconds, 0) * 100) / 100,
+        };
         const usage = await Promise.all(
           servers.map((server) => {
             server.send({ kind: 'usage' });

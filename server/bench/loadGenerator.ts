@@ -8,37 +8,33 @@ export interface GeneratorTask {
   httpUrls: string[];
   socketUrls: string[];
   posters: { token: string; group: string }[];
+  /** This generator's share: listeners and posts whose index gives `part` modulo `parts`. */
+  part: number;
+  parts: number;
   rate: number;
   seconds: number;
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0
-    ? NaN
-    : (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN);
-const summary = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const round = (n: number) => Math.round(n * 100) / 100;
-  return {
-    p50: round(percentile(sorted, 50)),
-    p90: round(percentile(sorted, 90)),
-    p99: round(percentile(sorted, 99)),
-    max: round(sorted[sorted.length - 1] ?? NaN),
-  };
-};
+/** Milliseconds since the epoch, with the precision of performance.now(): comparable across
+ * the generators' processes. */
+const clock = () => performance.timeOrigin + performance.now();
+
 const pick = <T>(list: T[], n: number) => list[n % list.length] as T;
 
 async function run(task: GeneratorTask) {
-  const perChannel = new Map<string, number>();
+  // Listeners of this generator in each channel, and its successful posts to each.
+  const mineIn = new Map<string, number>();
+  const postsTo: Record<string, number> = {};
   const latencies: number[] = [];
   let delivered = 0;
   const listeners: Socket[] = [];
   for (const [i, poster] of task.posters.entries()) {
-    perChannel.set(poster.group, (perChannel.get(poster.group) ?? 0) + 1);
+    if (i % task.parts !== task.part) continue;
+    mineIn.set(poster.group, (mineIn.get(poster.group) ?? 0) + 1);
     const socket = io(pick(task.socketUrls, i), { transports: ['websocket'], reconnection: false });
     socket.on('groupMsg', (message: { text?: string }) => {
       const sentAt = Number(decodeURIComponent(message.text ?? '').split(' ')[1]);
-      latencies.push(performance.now() - sentAt);
+      latencies.push(clock() - sentAt);
       delivered++;
     });
     await new Promise<void>((resolve, reject) => {
@@ -52,21 +48,21 @@ async function run(task: GeneratorTask) {
     listeners.push(socket);
   }
   process.send?.({ kind: 'listening' });
-  await new Promise<void>((resolve) => process.once('message', () => resolve()));
+  const go = await new Promise<{ startAt: number }>((resolve) => process.once('message', resolve));
+  cpuAtStart = process.cpuUsage();
+  const startAt = go.startAt;
 
   const total = task.rate * task.seconds;
-  let expected = 0;
   let sent = 0;
   let failed = 0;
   const postLatencies: number[] = [];
   const inFlight = new Set<Promise<void>>();
-  const start = performance.now();
-  for (let n = 0; n < total; n++) {
-    const due = start + (n * 1000) / task.rate;
-    const wait = due - performance.now();
+  for (let n = task.part; n < total; n += task.parts) {
+    const due = startAt + (n * 1000) / task.rate;
+    const wait = due - clock();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const { token, group } = pick(task.posters, n);
-    const postedAt = performance.now();
+    const postedAt = clock();
     const request = fetch(`${pick(task.httpUrls, n)}/v2/groups/${group}/messages`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
@@ -74,10 +70,10 @@ async function run(task: GeneratorTask) {
     })
       .then(async (response) => {
         await response.arrayBuffer();
-        postLatencies.push(performance.now() - postedAt);
+        postLatencies.push(clock() - postedAt);
         if (response.ok) {
           sent++;
-          expected += perChannel.get(group) ?? 0;
+          postsTo[group] = (postsTo[group] ?? 0) + 1;
         } else failed++;
       })
       .catch(() => {
@@ -87,26 +83,32 @@ async function run(task: GeneratorTask) {
     inFlight.add(request);
   }
   await Promise.all(inFlight);
-  const postingSeconds = (performance.now() - start) / 1000;
-  const deadline = performance.now() + 10_000;
-  while (delivered < expected && performance.now() < deadline) {
+  const postedUntil = clock();
+  // What the others posted reaches this one's listeners too: wait until all have posted.
+  process.send?.({ kind: 'posted', postsTo });
+  const { postsTo: everyone } = await new Promise<{ postsTo: Record<string, number> }>((resolve) =>
+    process.once('message', resolve),
+  );
+  let mine = 0;
+  for (const [group, count] of mineIn) mine += count * (everyone[group] ?? 0);
+  const deadline = clock() + 10_000;
+  while (delivered < mine && clock() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  const cpu = process.cpuUsage();
+  const cpu = process.cpuUsage(cpuAtStart);
   for (const socket of listeners) socket.close();
   return {
-    postingSeconds: Math.round(postingSeconds * 100) / 100,
-    messagesSent: sent,
-    postsFailed: failed,
-    deliveriesExpected: expected,
-    deliveriesReceived: delivered,
-    deliveredRatio: expected === 0 ? 0 : Math.round((delivered / expected) * 10_000) / 10_000,
-    deliveryLatencyMs: summary(latencies),
-    postLatencyMs: summary(postLatencies),
-    generatorCpuSeconds: Math.round((cpu.user + cpu.system) / 1e4) / 100,
+    postedUntil,
+    sent,
+    failed,
+    delivered,
+    latencies,
+    postLatencies,
+    cpuSeconds: (cpu.user + cpu.system) / 1e6,
   };
 }
 
+let cpuAtStart = process.cpuUsage();
 process.once('message', (task: GeneratorTask) => {
   run(task).then(
     (result) => {

@@ -53,11 +53,17 @@ export function createFanout(
     if (event === 'groupMsg' && users.length > 0) {
       await store.markRead(message.groupId, users, message.id);
     }
-    for (const socket of sockets) {
-      socket.emit(
-        event,
-        messageJson(publicUrl(), message, socket.data.userId, { forSocket: true }),
-      );
+    if (sockets.length === 0) return;
+    // One packet for every reader but the author (encoded once), and the author's own.
+    const author = message.author.id;
+    io.local
+      .to(rooms.group(message.groupId))
+      .except(rooms.user(author))
+      .emit(event, messageJson(publicUrl(), message, undefined, { forSocket: true }));
+    const own = sockets.filter((socket) => socket.data.userId === author);
+    if (own.length > 0) {
+      const json = messageJson(publicUrl(), message, author, { forSocket: true });
+      for (const socket of own) socket.emit(event, json);
     }
   };
 
