@@ -23,8 +23,10 @@ export interface Limits {
   /** Wrong tries allowed per code. */
   codeTries: number;
   codeTtlMs: number;
-  /** Wrong tries of a number, over all its codes, before it is first locked. */
+  /** Wrong tries of a number from one address, over all its codes, before it is first locked there. */
   codeLockAfter: number;
+  /** Wrong tries of a number from every address together before it is first locked for all. */
+  codeLockAfterAll: number;
   /** Every this many further wrong tries double the lock. */
   codeLockStep: number;
   /** The first lock. */
@@ -33,18 +35,48 @@ export interface Limits {
   codeLockMemoryMs: number;
   /** Code requests from one client address per minute, whatever the numbers. */
   codesPerAddressPerMinute: number;
-  /** Code requests per minute from everyone together: a bound on what SMS cost. */
-  codesPerMinute: number;
+  /** Code requests from one client address per day. */
+  codesPerAddressPerDay: number;
+  /** Codes sent to the numbers of one country per hour, unless `codesPerCountryPerHourIn` says. */
+  codesPerCountryPerHour: number;
+  /** The same bound for named countries (ISO 3166 codes, "ES"), where traffic differs. */
+  codesPerCountryPerHourIn: Record<string, number>;
+  /** Code checks from one client address per hour... */
+  checksPerAddressPerHour: number;
+  /** ...and per day. */
+  checksPerAddressPerDay: number;
   /** Short links asked for from one client address per minute. */
   shortLinksPerAddressPerMinute: number;
   /** Messages one user may post per minute. */
   messagesPerMinute: number;
   /** Pictures one user may send per minute, in messages and as profile pictures. */
   picturesPerMinute: number;
-  /** Largest request body, pictures included. */
+  /** Channels one user may create per hour. */
+  channelsPerHour: number;
+  /** Channels a pomvel may have. */
+  channelsPerPomvel: number;
+  /** Messages one user may report per hour. */
+  reportsPerHour: number;
+  /** Profiles of others one user may read per minute. */
+  profileReadsPerMinute: number;
+  /** Lines a message may have. */
+  messageLines: number;
+  /** Largest request body (after decompression) of the routes that carry no picture. */
   bodyBytes: number;
+  /** Largest request body of the routes that carry a picture. */
+  pictureBodyBytes: number;
+  /** Deepest nesting of arrays and objects in a JSON body or socket event. */
+  jsonDepth: number;
   /** Largest decoded picture. */
   pictureBytes: number;
+  /** Most pixels a picture may have (width times height) to be decoded at all. */
+  picturePixels: number;
+  /** A session unused this long ends. */
+  sessionIdleMs: number;
+  /** Two arrivals at a pomvel's place count one visit within this time. */
+  visitGapMs: number;
+  /** Picture bytes one user may store per day. */
+  pictureBytesPerDay: number;
   /** Time a socket may stay connected without authenticating. */
   socketAuthTimeoutMs: number;
   /** A bad token sent after a good one signs the socket out. */
@@ -55,6 +87,12 @@ export interface Limits {
   socketEventsPerSecond: number;
   /** ...and at once after a quiet spell. */
   socketEventBurst: number;
+  /** Largest socket message (an event with its arguments). */
+  socketMessageBytes: number;
+  /** Real-time sessions (handshakes) one client address may start per minute. */
+  handshakesPerAddressPerMinute: number;
+  /** Time a real-time session may stay open without joining the endpoint. */
+  socketJoinTimeoutMs: number;
 }
 
 /** Who may open the site's share links as an app (Android app links, iOS universal links). */
@@ -114,21 +152,40 @@ export const defaultLimits: Limits = {
   codeTries: 5,
   codeTtlMs: 10 * 60 * 1000,
   codeLockAfter: 10,
+  codeLockAfterAll: 50,
   codeLockStep: 5,
   codeLockMs: 15 * 60 * 1000,
   codeLockMemoryMs: 30 * 24 * 60 * 60 * 1000,
   codesPerAddressPerMinute: 10,
-  codesPerMinute: 100,
+  codesPerAddressPerDay: 20,
+  codesPerCountryPerHour: 1000,
+  codesPerCountryPerHourIn: {},
+  checksPerAddressPerHour: 10,
+  checksPerAddressPerDay: 20,
   shortLinksPerAddressPerMinute: 20,
   messagesPerMinute: 60,
   picturesPerMinute: 10,
-  bodyBytes: 8 * 1024 * 1024,
+  channelsPerHour: 10,
+  channelsPerPomvel: 300,
+  reportsPerHour: 20,
+  profileReadsPerMinute: 60,
+  messageLines: 50,
+  bodyBytes: 16 * 1024,
+  pictureBodyBytes: 7 * 1024 * 1024,
+  jsonDepth: 8,
   pictureBytes: 5 * 1024 * 1024,
+  picturePixels: 1600 * 1600,
+  sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
+  visitGapMs: 60 * 60 * 1000,
+  pictureBytesPerDay: 20 * 1024 * 1024,
   socketAuthTimeoutMs: 30_000,
   badTokenSignsOut: true,
   socketsPerAddress: 50,
   socketEventsPerSecond: 10,
   socketEventBurst: 30,
+  socketMessageBytes: 4 * 1024,
+  handshakesPerAddressPerMinute: 120,
+  socketJoinTimeoutMs: 10_000,
 };
 
 export const BARCELONA = { lat: 41.3874, lon: 2.1686 };
