@@ -102,7 +102,8 @@ export async function buildHttp(core: Core): Promise<FastifyInstance> {
       'Accept',
       'Accept-Language',
     ],
-    exposedHeaders: ['Content-Length', 'Content-Type'],
+    // Retry-After: the app, on another origin, says how long to wait after a 429.
+    exposedHeaders: ['Content-Length', 'Content-Type', 'Retry-After'],
     maxAge: 600,
   });
   await app.register(compress, { global: true, threshold: 1024 });
