@@ -22,6 +22,7 @@ const STEPS = [
   ['unit:app', ['run', 'test', '-w', 'app'], true],
   ['unit:server', ['run', 'test', '-w', 'server'], true],
   ['integration:app', ['run', 'test:integration', '-w', 'app'], true],
+  ['integration:server', ['run', 'test:integration', '-w', 'server'], true],
   ['e2e', ['run', 'test:e2e', '-w', 'e2e'], false],
 ];
 

@@ -15,6 +15,7 @@ import { startServer, type RunningServer, type StartOptions } from '../../server
 import { workerDeployment } from './builds.js';
 import { CHROMIUM_ARGS } from './chromium.js';
 import type { Deployment } from './deployment.js';
+import { watchRealtime, type Connection } from './realtime.js';
 
 const require = createRequire(import.meta.url);
 const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
@@ -60,6 +61,8 @@ export interface AppPage {
   /** Waits for transitions and pictures, saves a screenshot, fails on serious accessibility problems. */
   check(name: string): Promise<void>;
   analytics(): Promise<AnalyticsCall[]>;
+  /** The page's real-time traffic since its first load, by connection (`support/realtime.ts`). */
+  realtime(): Connection[];
   /** A value of the app's local storage, parsed. */
   stored(key: string): Promise<unknown>;
 }
@@ -246,6 +249,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     await context.addInitScript(`window.__isSettled = ${isSettled.toString()};`);
     await context.addInitScript({ path: AXE_SCRIPT });
     const page = await context.newPage();
+    const realtime = watchRealtime(page, deployment.socketPort);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
     page.on('console', (message) => {
@@ -289,6 +293,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
           throw new Error(`Accessibility problems on ${name} (${app.address()}):\n${list}`);
         }
       },
+      realtime,
       analytics: () =>
         page.evaluate(
           () => (window as unknown as { __analyticsCalls: AnalyticsCall[] }).__analyticsCalls,
