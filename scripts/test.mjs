@@ -98,4 +98,5 @@ for (const result of results) {
 console.log(
   `${failed.length === 0 ? 'all passed' : `${failed.length} failed`} in ${seconds(Date.now() - started)}`,
 );
-process.exit(failed.length === 0 ? 0 : 1);
+// Not process.exit: it would cut off what is still being written to a pipe.
+process.exitCode = failed.length === 0 ? 0 : 1;
