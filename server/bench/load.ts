@@ -108,8 +108,9 @@ interface Usage {
 const limits = {
   subscribedGroups: 10_000,
   caughtPomvels: 10_000,
-  // Every listener connects from loopback.
+  // Every listener connects from loopback, in every run of the same minute.
   socketsPerAddress: CLIENTS,
+  handshakesPerAddressPerMinute: CLIENTS * 100,
   // The production bound per user, unless a run asks more of each poster.
   messagesPerMinute: Math.max(
     defaultLimits.messagesPerMinute,
