@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_DIR = path.resolve(SERVER_DIR, '..');
 
+/** A PostgreSQL address rather than an SQLite file. */
+export const isPostgresUrl = (value: string) => /^postgres(ql)?:\/\//i.test(value);
+
 export interface Limits {
   /** Pomvels one user may have caught at once. */
   caughtPomvels: number;
@@ -20,8 +23,10 @@ export interface Limits {
   /** Wrong tries allowed per code. */
   codeTries: number;
   codeTtlMs: number;
-  /** Wrong tries of a number, over all its codes, before it is first locked. */
+  /** Wrong tries of a number from one address, over all its codes, before it is first locked there. */
   codeLockAfter: number;
+  /** Wrong tries of a number from every address together before it is first locked for all. */
+  codeLockAfterAll: number;
   /** Every this many further wrong tries double the lock. */
   codeLockStep: number;
   /** The first lock. */
@@ -30,18 +35,48 @@ export interface Limits {
   codeLockMemoryMs: number;
   /** Code requests from one client address per minute, whatever the numbers. */
   codesPerAddressPerMinute: number;
-  /** Code requests per minute from everyone together: a bound on what SMS cost. */
-  codesPerMinute: number;
+  /** Code requests from one client address per day. */
+  codesPerAddressPerDay: number;
+  /** Codes sent to the numbers of one country per hour, unless `codesPerCountryPerHourIn` says. */
+  codesPerCountryPerHour: number;
+  /** The same bound for named countries (ISO 3166 codes, "ES"), where traffic differs. */
+  codesPerCountryPerHourIn: Record<string, number>;
+  /** Code checks from one client address per hour... */
+  checksPerAddressPerHour: number;
+  /** ...and per day. */
+  checksPerAddressPerDay: number;
   /** Short links asked for from one client address per minute. */
   shortLinksPerAddressPerMinute: number;
   /** Messages one user may post per minute. */
   messagesPerMinute: number;
   /** Pictures one user may send per minute, in messages and as profile pictures. */
   picturesPerMinute: number;
-  /** Largest request body, pictures included. */
+  /** Channels one user may create per hour. */
+  channelsPerHour: number;
+  /** Channels a pomvel may have. */
+  channelsPerPomvel: number;
+  /** Messages one user may report per hour. */
+  reportsPerHour: number;
+  /** Profiles of others one user may read per minute. */
+  profileReadsPerMinute: number;
+  /** Lines a message may have. */
+  messageLines: number;
+  /** Largest request body (after decompression) of the routes that carry no picture. */
   bodyBytes: number;
+  /** Largest request body of the routes that carry a picture. */
+  pictureBodyBytes: number;
+  /** Deepest nesting of arrays and objects in a JSON body or socket event. */
+  jsonDepth: number;
   /** Largest decoded picture. */
   pictureBytes: number;
+  /** Most pixels a picture may have (width times height) to be decoded at all. */
+  picturePixels: number;
+  /** A session unused this long ends. */
+  sessionIdleMs: number;
+  /** Two arrivals at a pomvel's place count one visit within this time. */
+  visitGapMs: number;
+  /** Picture bytes one user may store per day. */
+  pictureBytesPerDay: number;
   /** Time a socket may stay connected without authenticating. */
   socketAuthTimeoutMs: number;
   /** A bad token sent after a good one signs the socket out. */
@@ -52,6 +87,12 @@ export interface Limits {
   socketEventsPerSecond: number;
   /** ...and at once after a quiet spell. */
   socketEventBurst: number;
+  /** Largest socket message (an event with its arguments). */
+  socketMessageBytes: number;
+  /** Real-time sessions (handshakes) one client address may start per minute. */
+  handshakesPerAddressPerMinute: number;
+  /** Time a real-time session may stay open without joining the endpoint. */
+  socketJoinTimeoutMs: number;
 }
 
 export interface ServerOptions {
@@ -59,8 +100,14 @@ export interface ServerOptions {
   socketPort: number;
   /** Listening address; loopback unless told otherwise. */
   host: string;
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, ':memory:', or a postgres:// address shared by several instances. */
   db: string;
+  /** Connections of one instance to PostgreSQL. */
+  dbPoolSize: number;
+  /** redis:// address that instances share fan-out and request bounds through; empty: none. */
+  redisUrl: string;
+  /** How long fan-out waits for the other instances' answers. */
+  redisTimeoutMs: number;
   /** Folder for stored pictures; empty: beside a database file, or a passing one for ':memory:'. */
   mediaDir: string;
   /** 'console' or 'file:PATH'. */
@@ -93,21 +140,40 @@ export const defaultLimits: Limits = {
   codeTries: 5,
   codeTtlMs: 10 * 60 * 1000,
   codeLockAfter: 10,
+  codeLockAfterAll: 50,
   codeLockStep: 5,
   codeLockMs: 15 * 60 * 1000,
   codeLockMemoryMs: 30 * 24 * 60 * 60 * 1000,
   codesPerAddressPerMinute: 10,
-  codesPerMinute: 100,
+  codesPerAddressPerDay: 20,
+  codesPerCountryPerHour: 1000,
+  codesPerCountryPerHourIn: {},
+  checksPerAddressPerHour: 10,
+  checksPerAddressPerDay: 20,
   shortLinksPerAddressPerMinute: 20,
   messagesPerMinute: 60,
   picturesPerMinute: 10,
-  bodyBytes: 8 * 1024 * 1024,
+  channelsPerHour: 10,
+  channelsPerPomvel: 300,
+  reportsPerHour: 20,
+  profileReadsPerMinute: 60,
+  messageLines: 50,
+  bodyBytes: 16 * 1024,
+  pictureBodyBytes: 7 * 1024 * 1024,
+  jsonDepth: 8,
   pictureBytes: 5 * 1024 * 1024,
+  picturePixels: 1600 * 1600,
+  sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
+  visitGapMs: 60 * 60 * 1000,
+  pictureBytesPerDay: 20 * 1024 * 1024,
   socketAuthTimeoutMs: 30_000,
   badTokenSignsOut: true,
   socketsPerAddress: 50,
   socketEventsPerSecond: 10,
   socketEventBurst: 30,
+  socketMessageBytes: 4 * 1024,
+  handshakesPerAddressPerMinute: 120,
+  socketJoinTimeoutMs: 10_000,
 };
 
 export const BARCELONA = { lat: 41.3874, lon: 2.1686 };
@@ -121,10 +187,16 @@ export function resolveOptions(
     socketPort: options.socketPort ?? 8192,
     host: options.host ?? '127.0.0.1',
     db,
-    // Pictures of a database file live beside it; only an in-memory one gets a passing folder.
+    dbPoolSize: options.dbPoolSize ?? 10,
+    redisUrl: options.redisUrl ?? '',
+    redisTimeoutMs: options.redisTimeoutMs ?? 1000,
+    // Pictures of a database file live beside it; an in-memory one, or one on a database
+    // server without a folder set, gets a passing folder.
     mediaDir:
       options.mediaDir ||
-      (db === ':memory:' ? '' : path.join(path.dirname(path.resolve(db)), 'media')),
+      (db === ':memory:' || isPostgresUrl(db)
+        ? ''
+        : path.join(path.dirname(path.resolve(db)), 'media')),
     sms: options.sms ?? 'console',
     seed: options.seed ?? false,
     seedCenter: options.seedCenter ?? BARCELONA,
@@ -151,6 +223,23 @@ function parsePort(name: string, value: string | undefined, fallback: number): n
   return port;
 }
 
+function parseCount(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 1) {
+    throw new Error(`${name} must be a whole number above 0, got "${value}"`);
+  }
+  return count;
+}
+
+function parseRedisUrl(value: string): string {
+  const url = value.trim();
+  if (url !== '' && !/^rediss?:\/\//i.test(url)) {
+    throw new Error(`POMVEL_REDIS_URL must be a redis:// address, got "${url}"`);
+  }
+  return url;
+}
+
 export function parseCenter(value: string): { lat: number; lon: number } {
   const parts = value.split(',').map((part) => Number(part.trim()));
   const [lat, lon] = parts;
@@ -172,12 +261,21 @@ export function parseCenter(value: string): { lat: number; lon: number } {
 export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
   const resolveFromRepo = (value: string) => path.resolve(REPO_DIR, value);
   const db = env.POMVEL_DB || path.join(SERVER_DIR, 'data', 'pomvel.db');
+  const onServer = isPostgresUrl(db);
   return {
     httpPort: parsePort('POMVEL_HTTP_PORT', env.POMVEL_HTTP_PORT, 8080),
     socketPort: parsePort('POMVEL_SOCKET_PORT', env.POMVEL_SOCKET_PORT, 8192),
     host: env.POMVEL_HOST || '127.0.0.1',
-    db: db === ':memory:' ? db : resolveFromRepo(db),
-    mediaDir: env.POMVEL_MEDIA_DIR ? resolveFromRepo(env.POMVEL_MEDIA_DIR) : '',
+    db: db === ':memory:' || onServer ? db : resolveFromRepo(db),
+    dbPoolSize: parseCount('POMVEL_DB_POOL', env.POMVEL_DB_POOL, 10),
+    redisUrl: parseRedisUrl(env.POMVEL_REDIS_URL ?? ''),
+    redisTimeoutMs: parseCount('POMVEL_REDIS_TIMEOUT_MS', env.POMVEL_REDIS_TIMEOUT_MS, 1000),
+    // Instances on one database keep pictures in the folder they all mount.
+    mediaDir: env.POMVEL_MEDIA_DIR
+      ? resolveFromRepo(env.POMVEL_MEDIA_DIR)
+      : onServer
+        ? path.join(SERVER_DIR, 'data', 'media')
+        : '',
     sms: env.POMVEL_SMS || 'console',
     seed: parseFlag(env.POMVEL_SEED, true),
     seedCenter: env.POMVEL_SEED_CENTER ? parseCenter(env.POMVEL_SEED_CENTER) : BARCELONA,
