@@ -95,6 +95,16 @@ export interface Limits {
   socketJoinTimeoutMs: number;
 }
 
+/** Who may open the site's share links as an app (Android app links, iOS universal links). */
+export interface AppLinkIds {
+  /** Android package name and iOS bundle id. */
+  appId: string;
+  /** Apple developer team id (10 letters and digits). */
+  iosTeamId: string;
+  /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:…"). */
+  androidCertSha256: string[];
+}
+
 export interface ServerOptions {
   httpPort: number;
   socketPort: number;
@@ -120,6 +130,8 @@ export interface ServerOptions {
   publicUrl: string;
   /** Built client to serve at '/'; empty or missing means none. */
   appDir: string;
+  /** Served as /.well-known files when publicUrl is set. */
+  appLinks: AppLinkIds;
   /** The request log: off, on (standard output), or the stream its lines are written to. */
   logger: boolean | { write(line: string): void };
   /**
@@ -203,6 +215,11 @@ export function resolveOptions(
     corsOrigins: options.corsOrigins ?? [],
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     appDir: options.appDir ?? '',
+    appLinks: {
+      appId: options.appLinks?.appId ?? '',
+      iosTeamId: options.appLinks?.iosTeamId ?? '',
+      androidCertSha256: options.appLinks?.androidCertSha256 ?? [],
+    },
     logger: options.logger ?? false,
     trustProxy: options.trustProxy ?? '',
     limits: { ...defaultLimits, ...options.limits },
@@ -257,6 +274,29 @@ export function parseCenter(value: string): { lat: number; lon: number } {
   return { lat, lon };
 }
 
+export function parseAppLinks(env: NodeJS.ProcessEnv): AppLinkIds {
+  const appId = env.POMVEL_APP_ID ?? '';
+  if (appId && !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(appId)) {
+    throw new Error(`POMVEL_APP_ID must be an app id like "com.example.pomvel", got "${appId}"`);
+  }
+  const iosTeamId = env.POMVEL_IOS_TEAM_ID ?? '';
+  if (iosTeamId && !/^[A-Z0-9]{10}$/.test(iosTeamId)) {
+    throw new Error(`POMVEL_IOS_TEAM_ID must be 10 capital letters and digits, got "${iosTeamId}"`);
+  }
+  const androidCertSha256 = (env.POMVEL_ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((fingerprint) => fingerprint.trim().toUpperCase())
+    .filter(Boolean);
+  for (const fingerprint of androidCertSha256) {
+    if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(fingerprint)) {
+      throw new Error(
+        `POMVEL_ANDROID_CERT_SHA256 holds "${fingerprint}", not a SHA-256 fingerprint`,
+      );
+    }
+  }
+  return { appId, iosTeamId, androidCertSha256 };
+}
+
 /** Settings of `npm start` / `npm run server`, read from the environment. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
   const resolveFromRepo = (value: string) => path.resolve(REPO_DIR, value);
@@ -285,6 +325,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
       .filter(Boolean),
     publicUrl: env.POMVEL_PUBLIC_URL ?? '',
     appDir: resolveFromRepo(env.POMVEL_APP_DIR || 'app/dist'),
+    appLinks: parseAppLinks(env),
     logger: parseFlag(env.POMVEL_LOG, false),
     trustProxy: env.POMVEL_TRUST_PROXY ?? '',
   };
