@@ -17,7 +17,10 @@ describe('the catalogue files', () => {
     // "picture" the pictures and the picture view, "message-actions" the
     // actions of a chat message. "ok" labels the dialogs' default button, which
     // the dialog libraries only have in English; "share_link-copied" tells a
-    // browser user that the share went to the clipboard.
+    // browser user that the share went to the clipboard. The counts have a
+    // text for each plural form ("members_one"…) in place of the separate
+    // words "visit", "visits", "message", "messages", "participant" and
+    // "participants".
     const added = [
       'university',
       'ok',
@@ -29,8 +32,32 @@ describe('the catalogue files', () => {
       'picture',
       'share_link-copied',
       'message-actions',
+      ...[
+        // The ended session: its error (no dialog shows it) and the welcome screen's notice.
+        'error_session_ended',
+        'error_session_ended_title',
+        'error_session_ended_message',
+        'session-ended_title',
+        'session-ended_message',
+        // Asked or tried too often: with and without the minutes to wait.
+        'error_too_many_tries',
+        'error_too_many_tries_title',
+        'error_too_many_tries_message',
+        'too-many-tries_wait_title',
+        'too-many-tries_wait_message',
+        // Buttons that showed their bare keys, the code step's number, the country search.
+        'validate',
+        'validation',
+        'phone_code-sent-to',
+        'country-search',
+        'country-search_none',
+      ],
+      ...['members', 'visits', 'messages', 'participants', 'new_messages'].flatMap((key) => [
+        `${key}_one`,
+        `${key}_other`,
+      ]),
     ];
-    expect(keys.filter((key) => !added.includes(key))).toHaveLength(202);
+    expect(keys.filter((key) => !added.includes(key))).toHaveLength(202 - 6);
     expect(Object.keys(es).sort()).toEqual(keys);
     expect(Object.keys(ca).sort()).toEqual(keys);
   });
@@ -60,6 +87,8 @@ describe('the catalogue files', () => {
       'error_internal',
       'error_server_or_connexion',
       'error_location_off',
+      'error_session_ended',
+      'error_too_many_tries',
       'UNAUTHORIZED',
       'BAD_REQUEST',
     ]) {

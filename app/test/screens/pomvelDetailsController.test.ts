@@ -69,12 +69,11 @@ describe('pomvel details', () => {
   });
 
   it.each([
-    [1, 0, '1 <visit> - 0 <message>'],
-    [2, 5, '2 <visits> - 5 <messages>'],
-    [0, 1, '0 <visit> - 1 <message>'],
+    [1, 0, '<visits 1> - <messages 0>'],
+    [2, 5, '<visits 2> - <messages 5>'],
   ])('reads %s visits and %s messages as %j', (countVisits, countMessages, line) => {
-    const t = (key: string) => `<${key}>`;
-    expect(memberCountsLine(member('u', { countVisits, countMessages }), t)).toBe(line);
+    const plural = (key: string, count: number) => `<${key} ${count}>`;
+    expect(memberCountsLine(member('u', { countVisits, countMessages }), plural)).toBe(line);
   });
 
   it('goes back into the pomvel as a backward move', () => {
@@ -181,7 +180,32 @@ describe('blocked pomvel', () => {
     screen.sharePomvel();
     expect(fakes.shareSocialHandler.pomvelWithID).toHaveBeenCalledWith(BAR);
     expect(fakes.analyze.action).toHaveBeenCalledWith('pomvel blocked', 'share pomvel', 'P2');
-    expect(fakes.pomvelData.getDetails).not.toHaveBeenCalled();
+  });
+
+  it('moves on to the channels when it is shown and the pomvel has opened since', async () => {
+    const fakes = pomvelFakes({ caught: [BAR] });
+    const screen = createPomvelBlockedController(fakes.container(), { pomvelID: 'P2' });
+    screen.enter();
+    expect(fakes.pomvelData.getDetails).toHaveBeenCalledWith('P2');
+    fakes.answers.details.answer(ok(BAR));
+    await settle();
+    expect(fakes.navigation.go).not.toHaveBeenCalled();
+
+    screen.enter();
+    fakes.answers.details.answer(ok({ ...BAR, isOpen: true }));
+    await settle();
+    expect(fakes.userPomvelsData.markOpen).toHaveBeenCalledWith('P2');
+    expect(fakes.navigation.go.mock.calls).toEqual([['pomvel-groups', { pomvelID: 'P2' }]]);
+  });
+
+  it('stays where the user went when the answer comes after the screen was left', async () => {
+    const fakes = pomvelFakes({ caught: [BAR] });
+    const screen = createPomvelBlockedController(fakes.container(), { pomvelID: 'P2' });
+    screen.enter();
+    screen.leave();
+    fakes.answers.details.answer(ok({ ...BAR, isOpen: true }));
+    await settle();
+    expect(fakes.navigation.go).not.toHaveBeenCalled();
   });
 
   it('shares nothing for a pomvel that is not among the caught ones', () => {
@@ -206,10 +230,11 @@ describe('blocked pomvel', () => {
   });
 
   it.each([
-    [BAR, '3 <members>'],
+    [BAR, '<members 3>'],
     [{ ...BAR, countUsers: undefined }, '<members>'],
     [undefined, '<members>'],
   ])('titles its members line %#', (record, line) => {
-    expect(blockedMembersLine(record, (key) => `<${key}>`)).toBe(line);
+    const plural = (key: string, count: number) => `<${key} ${count}>`;
+    expect(blockedMembersLine(record, (key) => `<${key}>`, plural)).toBe(line);
   });
 });
