@@ -8,6 +8,7 @@ import { createConfig } from '@/config/config';
 import { createContainer, type Container, type Factories } from '@/fwk/container';
 import createAppData from '@/fwk/datasources/appData';
 import createEnableNotificationsData from '@/fwk/datasources/enableNotificationsData';
+import createPendingTutorialsData from '@/fwk/datasources/pendingTutorialsData';
 import createSessionData from '@/fwk/datasources/sessionData';
 import createUserData from '@/fwk/datasources/userData';
 import createUserPomvelsData from '@/fwk/datasources/userPomvelsData';
@@ -77,6 +78,8 @@ const firstScreen: Factories = {
   modalView: (c) => createModalView(c, { screens: modalScreens }),
   appData: createAppData,
   enableNotificationsData: createEnableNotificationsData,
+  // The session's end clears it, whenever the server refuses the token.
+  pendingTutorialsData: createPendingTutorialsData,
   userData: createUserData,
   userPomvelsData: createUserPomvelsData,
   backwardCompatibilityHandler: createBackwardCompatibilityHandler,

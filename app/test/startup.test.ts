@@ -386,6 +386,9 @@ describe('the app container', () => {
       ['navigation', 'go'],
       ['splashscreen', 'hide'],
       ['pushNotificationsHandler', 'clearBadgeNumber'],
+      // A server refusing the token on the first screen's own request ends the session.
+      ['sessionHandler', 'endedByServer'],
+      ['sessionHandler', 'takeEndedNotice'],
     ];
     const missing = calls.filter(([service, operation]) => {
       if (!container.has(service)) return true;
@@ -393,6 +396,7 @@ describe('the app container', () => {
       return typeof instance[operation] !== 'function';
     });
     expect(missing).toEqual([]);
+    expect(() => container.get('sessionHandler').endedByServer()).not.toThrow();
     // Position, the camera and the other screens' services come with the layers.
     for (const later of ['geolocationHandler', 'camera', 'phoneVerificationHandler']) {
       expect(() => container.get(later as never)).toThrow(/load\(\)/);

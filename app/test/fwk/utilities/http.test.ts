@@ -367,7 +367,7 @@ describe("the app's own files", () => {
     vi.useFakeTimers();
     try {
       const { fetch } = files({ '/translations/en.json': [404, 'missing'] });
-      const { http, state, logoutHasFinished } = setup({ fetch });
+      const { http, state, endedByServer } = setup({ fetch });
       const get = (url: string) => http.request({ method: 'GET', url, external: true });
       await expect(get('/translations/en.json')).resolves.toEqual(fail(null));
       const unanswered = get('/translations/ca.json');
@@ -382,7 +382,7 @@ describe("the app's own files", () => {
       const offline = get('/translations/ca.json');
       await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
       await expect(offline).resolves.toEqual(fail({ key: ERROR_NO_INTERNET }));
-      expect(logoutHasFinished).not.toHaveBeenCalled();
+      expect(endedByServer).not.toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
     }
