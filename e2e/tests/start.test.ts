@@ -164,11 +164,10 @@ describe('sign-up', () => {
     await sendCode(app, await smsCode(h, phone, 1));
     await app.waitForAddress('/onboarding/username');
 
-    expect(await events(app)).toEqual(
-      expect.arrayContaining([
-        ['start signup', 'confirm want a new user', `${phone.countryCode} ${phone.number}`],
-      ]),
-    );
+    // The event goes out without the number, which is no business of the analytics service.
+    const sent = await events(app);
+    expect(sent).toEqual(expect.arrayContaining([['start signup', 'confirm want a new user']]));
+    expect(JSON.stringify(sent)).not.toContain(phone.number);
     expect(app.errors).toEqual([]);
   });
 
