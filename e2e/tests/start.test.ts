@@ -5,6 +5,7 @@ import { createUser } from '../../server/src/testing.js';
 import {
   answerDialog,
   countryList,
+  countryPicker,
   dialogTitled,
   newPhone,
   pickCountry,
@@ -84,9 +85,7 @@ describe('sign-up', () => {
     const phone = newPhone();
     const signup = shown(app);
     expect(await signup.locator('ion-title').innerText()).toBe('Signup');
-    expect(
-      await signup.locator('ion-select').evaluate((el) => (el as { value?: unknown }).value),
-    ).toBe('ES');
+    expect(await countryPicker(app).getAttribute('data-iso-code')).toBe('ES');
     expect(await signup.locator('input[name="phoneNumber"]').getAttribute('placeholder')).toBe(
       '612 34 56 78',
     );
@@ -273,11 +272,11 @@ describe('login', () => {
     const screen = shown(app);
     expect(await screen.locator('.start-dial-code').innerText()).toBe('+1');
 
-    await screen.locator('ion-select').click();
+    await countryPicker(app).click();
     await countryList(app).waitFor();
     await app.check('start-login-country-picker');
-    await countryList(app).locator('.action-sheet-cancel').click();
-    await countryList(app).waitFor({ state: 'detached' });
+    await countryList(app).locator('.international-phone-number-cancel').click();
+    await countryList(app).waitFor({ state: 'hidden' });
 
     await typeNumber(app, '2015550123');
     expect(await submitButton(app).count()).toBe(1);
