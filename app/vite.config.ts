@@ -4,11 +4,13 @@ import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyPlugin } from './src/config/csp.ts';
 import { developerTokenPlugin } from './src/config/developerToken.ts';
 import { catalogueMailboxes } from './vite/catalogueMailboxes.ts';
+import { declaredSettingsOnly } from './vite/declaredSettings.ts';
 import { ionicVueSplit } from './vite/ionicVueSplit.ts';
 import { preloadBesideEntry } from './vite/preloadBesideEntry.ts';
 
 export default defineConfig({
   plugins: [
+    declaredSettingsOnly(fileURLToPath(new URL('./env.d.ts', import.meta.url))),
     vue(),
     contentSecurityPolicyPlugin(),
     developerTokenPlugin(),
