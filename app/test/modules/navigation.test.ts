@@ -6,7 +6,7 @@ import createNavigation, {
   FIRST_SCREEN_WAIT_MS,
   type IonRouterManager,
 } from '@/fwk/utilities/navigation';
-import { createAppRouter, states } from '@/modules/navigation';
+import { createAppRouter, returnsToOf, states } from '@/modules/navigation';
 import { fakeDevice } from '../fwk/shellFakes';
 
 const Page = defineComponent({ render: () => null });
@@ -160,6 +160,35 @@ describe('entering and leaving', () => {
     pressBack();
     await vi.waitFor(() => expect(navigation.current()?.name).toBe('pomvel-groups'));
     expect(navigation.current()?.params).toEqual({ pomvelID: 'A1' });
+  });
+});
+
+describe('the screens the view cache keeps behind each screen', () => {
+  it.each([
+    ['/tabs/home', []],
+    ['/tabs/account', []],
+    ['/pomvel/A1/groups', ['/tabs/home']],
+    ['/pomvel/A1/blocked', ['/tabs/home']],
+    ['/pomvel/A1/details', ['/pomvel/A1/groups', '/pomvel/A1/blocked']],
+    ['/pomvel/A1/group/B2/chat', ['/pomvel/A1/groups']],
+    ['/pomvel/A1/group/B2/details', ['/pomvel/A1/group/B2/chat']],
+    // Back to the screen it was opened from.
+    ['/user/9', undefined],
+    ['/start/login/verification', undefined],
+    ['/no/such/screen', undefined],
+  ])('behind %s: %j', (address, behind) => {
+    const { router } = setup();
+    expect(returnsToOf(router)(address)).toEqual(behind);
+  });
+
+  it('names where every hardware back action leads', async () => {
+    const { router, navigation, pressBack } = setup();
+    for (const address of ['/pomvel/A1/groups', '/pomvel/A1/blocked', '/pomvel/A1/group/B2/chat']) {
+      await navigation.goByAddress(address);
+      pressBack();
+      await vi.waitFor(() => expect(router.currentRoute.value.path).not.toBe(address));
+      expect(returnsToOf(router)(address)).toContain(router.currentRoute.value.path);
+    }
   });
 });
 
