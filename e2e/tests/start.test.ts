@@ -201,6 +201,30 @@ describe('sign-up', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('a number asked for too often is told how many minutes to wait, not "Invalid number"', async () => {
+    const phone = newPhone();
+    // The codes of the last hour, asked elsewhere.
+    for (let i = 0; i < 5; i += 1) {
+      const asked = await fetch(`${h.baseUrl}/v2/user/phone`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ countryCode: 34, phoneNumber: phone.number }),
+      });
+      expect(asked.status).toBe(200);
+    }
+    const app = await h.newPage({ locale: 'en-ES' });
+    await toSignupNumber(app);
+    await sendNumber(app, phone);
+    const alert = await dialogTitled(app, 'Too many tries');
+    expect(await alert.locator('.alert-message').innerText()).toMatch(
+      /^Please wait \d+ min and try again\.$/,
+    );
+    await app.check('start-signup-too-many-tries');
+    await answerDialog(app, true);
+    expect(app.address()).toBe('/start/signup/phone');
+    expect(app.errors).toEqual([]);
+  });
+
   it('the back arrows lead from the code to the number screen, then to the welcome screen', async () => {
     const app = await h.newPage({ locale: 'en-ES' });
     const phone = newPhone();
