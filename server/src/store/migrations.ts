@@ -202,4 +202,10 @@ export const migrations: Migration[] = [
   CREATE INDEX wrong_code_tries_at ON wrong_code_tries (at);
   `,
   rekeyChannelNames,
+  // A send repeated after a lost answer carries the id its client gave it.
+  `
+  ALTER TABLE messages ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX messages_client ON messages (user_id, channel_id, client_id)
+    WHERE client_id IS NOT NULL;
+  `,
 ];

@@ -400,9 +400,9 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   const addMessageTx = db.transaction((m: NewMessage): MessageView => {
     const id = num(
       run(
-        `INSERT INTO messages (channel_id, user_id, text, media_type, media_state, here, created_at)
-         VALUES (@groupId, @userId, @text, @mediaType, @mediaState, @here, @now)`,
-        { ...m, here: m.here ? 1 : 0 },
+        `INSERT INTO messages (channel_id, user_id, text, media_type, media_state, here, created_at, client_id)
+         VALUES (@groupId, @userId, @text, @mediaType, @mediaState, @here, @now, @clientId)`,
+        { ...m, here: m.here ? 1 : 0, clientId: m.clientId ?? null },
       ).lastInsertRowid,
     );
     run('UPDATE channels SET last_message_at = ? WHERE id = ?', [m.now, m.groupId]);
@@ -870,6 +870,16 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
           messageId,
         ]);
       }
+    },
+    async messageByClientId(groupId, userId, clientId) {
+      const row = one(
+        'SELECT id FROM messages WHERE channel_id = ? AND user_id = ? AND client_id = ?',
+        [groupId, userId, clientId],
+      );
+      if (!row) return undefined;
+      const id = num(row.id);
+      const view = one(`${MESSAGE_VIEW} WHERE msg.id = ?`, [id]);
+      return view ? toMessage(view as Row, userId, id) : undefined;
     },
     async getMessage(messageId, readerId) {
       const row = one(`${MESSAGE_VIEW} WHERE msg.id = ?`, [messageId]);
