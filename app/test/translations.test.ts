@@ -17,7 +17,10 @@ describe('the catalogue files', () => {
     // "picture" the pictures and the picture view, "message-actions" the
     // actions of a chat message. "ok" labels the dialogs' default button, which
     // the dialog libraries only have in English; "share_link-copied" tells a
-    // browser user that the share went to the clipboard.
+    // browser user that the share went to the clipboard. The counts have a
+    // text for each plural form ("members_one"…) in place of the separate
+    // words "visit", "visits", "message", "messages", "participant" and
+    // "participants".
     const added = [
       'university',
       'ok',
@@ -40,8 +43,12 @@ describe('the catalogue files', () => {
       'action-message_retry',
       'action-message_delete',
       'action-message_copied',
+      ...['members', 'visits', 'messages', 'participants', 'new_messages'].flatMap((key) => [
+        `${key}_one`,
+        `${key}_other`,
+      ]),
     ];
-    expect(keys.filter((key) => !added.includes(key))).toHaveLength(202);
+    expect(keys.filter((key) => !added.includes(key))).toHaveLength(202 - 6);
     expect(Object.keys(es).sort()).toEqual(keys);
     expect(Object.keys(ca).sort()).toEqual(keys);
   });

@@ -309,8 +309,9 @@ describe('chat: joining and the channel details', () => {
     for (const line of await rows.locator('.member-counts').allInnerTexts()) {
       const [, visits, visitWord, messages, messageWord] =
         /^(\d+) (visits?) - (\d+) (messages?)$/.exec(line) ?? [];
-      expect(visitWord).toBe(Number(visits) > 1 ? 'visits' : 'visit');
-      expect(messageWord).toBe(Number(messages) > 1 ? 'messages' : 'message');
+      // English plural rules: only 1 is singular, so "0 visits".
+      expect(visitWord).toBe(Number(visits) === 1 ? 'visit' : 'visits');
+      expect(messageWord).toBe(Number(messages) === 1 ? 'message' : 'messages');
     }
     await app.check('group-details');
 

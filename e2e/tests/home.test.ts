@@ -141,7 +141,7 @@ describe('home tab', () => {
     await app.context.close();
   });
 
-  it('filters by any field, ignoring case, and the clear control brings every pomvel back', async () => {
+  it('filters by the names and short addresses shown, ignoring case, and the clear control brings every pomvel back', async () => {
     const { app } = await homeOf();
     const field = filterField(app);
     await field.click();
@@ -153,6 +153,11 @@ describe('home tab', () => {
     await field.fill('');
     await field.pressSequentially('plaça del', { delay: 20 });
     await expect.poll(() => cellNames(app)).toEqual(['Mercat Vell']);
+
+    // A flag every caught pomvel holds is not shown, so it matches none.
+    await field.fill('');
+    await field.pressSequentially('true', { delay: 20 });
+    await expect.poll(() => cells(app).count()).toBe(0);
 
     await field.fill('');
     await field.pressSequentially('nothing like it', { delay: 20 });

@@ -121,7 +121,8 @@ describe('pomvel details', () => {
     await app.waitForAddress(`/pomvel/${open.id}/details`);
     const { ownerLine, userLine } = await details(app, owner, user);
     expect(ownerLine).toMatch(/^\d+ visits? - 2 messages$/);
-    expect(userLine).toMatch(/^\d+ visits? - 0 message$/);
+    // English plural rules: none is "0 messages".
+    expect(userLine).toMatch(/^\d+ visits? - 0 messages$/);
     const heading = await shown(app).getByRole('heading', { level: 2 }).textContent();
     expect(heading?.replace(/\s+/g, ' ').trim()).toBe('Members of the pomvel 2');
     const pin = (who: TestUser) =>

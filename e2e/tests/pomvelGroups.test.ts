@@ -115,7 +115,9 @@ describe('channels screen', () => {
       );
       await app.page.waitForTimeout(500);
     }
-    await expect.poll(() => badge.innerText()).toMatch(new RegExp(`^${written}\\b`));
+    await expect.poll(() => badge.locator('[aria-hidden="true"]').innerText()).toBe(`${written}`);
+    const said = await badge.locator('.visually-hidden').innerText();
+    expect(said).toBe(written === 1 ? '1 new message' : `${written} new messages`);
     expect(refreshes).toBe(0);
     // A channel not joined never shows a count.
     await postMessage(h.server, owner.id, pomvel.channels.films as string, 'films too');
@@ -125,7 +127,7 @@ describe('channels screen', () => {
     await app.context.close();
   });
 
-  it('filters by any field, ignoring case, and hides the bar again once cleared', async () => {
+  it('filters by the names shown, ignoring case, and hides the bar again once cleared', async () => {
     const { app } = await insidePomvel();
     // The filter bar waits above the top edge.
     await expect.poll(() => scrollTop(app)).toBe(44);
@@ -136,6 +138,12 @@ describe('channels screen', () => {
     await app.check('pomvel-groups-filter');
     await field.press('Enter');
     expect(await field.inputValue()).toBe('MUS');
+    // Neither the joined flag nor the colour class is on the rows.
+    for (const hidden of ['true', 'type']) {
+      await field.fill('');
+      await field.pressSequentially(hidden, { delay: 20 });
+      await expect.poll(() => rows(app).count()).toBe(0);
+    }
     await field.fill('');
     await field.pressSequentially('zzz', { delay: 20 });
     await expect.poll(() => rows(app).count()).toBe(0);

@@ -7,7 +7,7 @@ import { createSmsSender } from './domain/sms.js';
 import { buildHttp, originChecker } from './http/server.js';
 import { createFanout } from './realtime/fanout.js';
 import { createSocketServer, handleSockets } from './realtime/sockets.js';
-import { openSqliteStore } from './store/sqlite.js';
+import { openShared, openStore } from './shared.js';
 
 export type { ServerOptions } from './config.js';
 
@@ -42,19 +42,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     error: (message: string, error?: unknown) => console.error(`[pomvel] ${message}`, error ?? ''),
   };
-  const store = openSqliteStore({
-    file: resolved.db,
-    hereFreshnessMs: resolved.limits.hereFreshnessMs,
-  });
+  const store = await openStore(resolved);
+  let shared;
+  try {
+    shared = await openShared(resolved);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const media = openMediaFiles(resolved.mediaDir);
   const allowed = originChecker(resolved.corsOrigins);
   const sockets = createSocketServer(allowed);
+  shared.attach(sockets.io);
   const core: Core = {
     options: resolved,
     store,
     media,
     sms: createSmsSender(resolved.sms, (line) => console.log(line)),
     fanout: createFanout(sockets.io, store, () => core.publicUrl),
+    boundCounters: shared.boundCounters,
     publicUrl: resolved.publicUrl || `http://localhost:${resolved.httpPort}`,
     now: () => Date.now(),
     log,
@@ -64,6 +70,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const cleanUp = async () => {
     await Promise.allSettled([...core.background]);
     await store.close();
+    await shared.close();
     await media.close();
   };
 

@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_DIR = path.resolve(SERVER_DIR, '..');
 
+/** A PostgreSQL address rather than an SQLite file. */
+export const isPostgresUrl = (value: string) => /^postgres(ql)?:\/\//i.test(value);
+
 export interface Limits {
   /** Pomvels one user may have caught at once. */
   caughtPomvels: number;
@@ -59,8 +62,14 @@ export interface ServerOptions {
   socketPort: number;
   /** Listening address; loopback unless told otherwise. */
   host: string;
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, ':memory:', or a postgres:// address shared by several instances. */
   db: string;
+  /** Connections of one instance to PostgreSQL. */
+  dbPoolSize: number;
+  /** redis:// address that instances share fan-out and request bounds through; empty: none. */
+  redisUrl: string;
+  /** How long fan-out waits for the other instances' answers. */
+  redisTimeoutMs: number;
   /** Folder for stored pictures; empty: beside a database file, or a passing one for ':memory:'. */
   mediaDir: string;
   /** 'console' or 'file:PATH'. */
@@ -121,10 +130,16 @@ export function resolveOptions(
     socketPort: options.socketPort ?? 8192,
     host: options.host ?? '127.0.0.1',
     db,
-    // Pictures of a database file live beside it; only an in-memory one gets a passing folder.
+    dbPoolSize: options.dbPoolSize ?? 10,
+    redisUrl: options.redisUrl ?? '',
+    redisTimeoutMs: options.redisTimeoutMs ?? 1000,
+    // Pictures of a database file live beside it; an in-memory one, or one on a database
+    // server without a folder set, gets a passing folder.
     mediaDir:
       options.mediaDir ||
-      (db === ':memory:' ? '' : path.join(path.dirname(path.resolve(db)), 'media')),
+      (db === ':memory:' || isPostgresUrl(db)
+        ? ''
+        : path.join(path.dirname(path.resolve(db)), 'media')),
     sms: options.sms ?? 'console',
     seed: options.seed ?? false,
     seedCenter: options.seedCenter ?? BARCELONA,
@@ -151,6 +166,23 @@ function parsePort(name: string, value: string | undefined, fallback: number): n
   return port;
 }
 
+function parseCount(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 1) {
+    throw new Error(`${name} must be a whole number above 0, got "${value}"`);
+  }
+  return count;
+}
+
+function parseRedisUrl(value: string): string {
+  const url = value.trim();
+  if (url !== '' && !/^rediss?:\/\//i.test(url)) {
+    throw new Error(`POMVEL_REDIS_URL must be a redis:// address, got "${url}"`);
+  }
+  return url;
+}
+
 export function parseCenter(value: string): { lat: number; lon: number } {
   const parts = value.split(',').map((part) => Number(part.trim()));
   const [lat, lon] = parts;
@@ -172,12 +204,21 @@ export function parseCenter(value: string): { lat: number; lon: number } {
 export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
   const resolveFromRepo = (value: string) => path.resolve(REPO_DIR, value);
   const db = env.POMVEL_DB || path.join(SERVER_DIR, 'data', 'pomvel.db');
+  const onServer = isPostgresUrl(db);
   return {
     httpPort: parsePort('POMVEL_HTTP_PORT', env.POMVEL_HTTP_PORT, 8080),
     socketPort: parsePort('POMVEL_SOCKET_PORT', env.POMVEL_SOCKET_PORT, 8192),
     host: env.POMVEL_HOST || '127.0.0.1',
-    db: db === ':memory:' ? db : resolveFromRepo(db),
-    mediaDir: env.POMVEL_MEDIA_DIR ? resolveFromRepo(env.POMVEL_MEDIA_DIR) : '',
+    db: db === ':memory:' || onServer ? db : resolveFromRepo(db),
+    dbPoolSize: parseCount('POMVEL_DB_POOL', env.POMVEL_DB_POOL, 10),
+    redisUrl: parseRedisUrl(env.POMVEL_REDIS_URL ?? ''),
+    redisTimeoutMs: parseCount('POMVEL_REDIS_TIMEOUT_MS', env.POMVEL_REDIS_TIMEOUT_MS, 1000),
+    // Instances on one database keep pictures in the folder they all mount.
+    mediaDir: env.POMVEL_MEDIA_DIR
+      ? resolveFromRepo(env.POMVEL_MEDIA_DIR)
+      : onServer
+        ? path.join(SERVER_DIR, 'data', 'media')
+        : '',
     sms: env.POMVEL_SMS || 'console',
     seed: parseFlag(env.POMVEL_SEED, true),
     seedCenter: env.POMVEL_SEED_CENTER ? parseCenter(env.POMVEL_SEED_CENTER) : BARCELONA,

@@ -1,16 +1,28 @@
 import { startServer } from './app.js';
-import { optionsFromEnv } from './config.js';
+import { isPostgresUrl, optionsFromEnv } from './config.js';
 import { appIsBuilt } from './http/files.js';
+import { describeUrl } from './store/postgres.js';
 
-const options = optionsFromEnv(process.env);
-const server = await startServer(options);
+const describeDatabase = (db: string) => (isPostgresUrl(db) ? describeUrl(db) : db);
+
+let options: ReturnType<typeof optionsFromEnv>;
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  options = optionsFromEnv(process.env);
+  server = await startServer(options);
+} catch (error) {
+  // A setting that is wrong or a service that cannot be reached: say which, and stop.
+  console.error(`pomvel server not started: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}
 const site = options.publicUrl || `http://localhost:${server.httpPort}`;
 
 console.log(`pomvel server
   open the app:   ${site}/${appIsBuilt(options.appDir ?? '') ? '' : '  (app not built: run "npm start")'}
   REST interface: ${server.httpUrl}
   real time:      ${server.socketUrl}
-  database:       ${options.db}
+  database:       ${describeDatabase(options.db ?? '')}
+  shared through: ${options.redisUrl ? describeUrl(options.redisUrl) : 'nothing (one instance)'}
   SMS codes:      ${options.sms === 'console' ? 'printed here' : options.sms}`);
 
 let stopping = false;

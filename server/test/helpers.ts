@@ -4,6 +4,7 @@ import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { startServer, type RunningServer, type StartOptions } from '../src/app.js';
 import { catchPomvel, createUser, readLastSmsCode } from '../src/testing.js';
+import { freshPostgres } from './postgresSchema.js';
 
 export interface Answer<T = unknown> {
   status: number;
@@ -25,10 +26,15 @@ export interface TestServer {
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvel-test-'));
   const smsFile = path.join(dir, 'sms.jsonl');
+  // The same tests run on PostgreSQL when the integration run names a cluster.
+  const onPostgres =
+    options.db === undefined && process.env.POMVEL_TEST_POSTGRES
+      ? await freshPostgres(process.env.POMVEL_TEST_POSTGRES)
+      : undefined;
   const server = await startServer({
     httpPort: 0,
     socketPort: 0,
-    db: ':memory:',
+    db: onPostgres?.url ?? ':memory:',
     sms: `file:${smsFile}`,
     seed: false,
     ...options,
@@ -57,6 +63,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     },
     async close() {
       await server.close();
+      await onPostgres?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

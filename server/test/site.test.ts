@@ -3,7 +3,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
 import { coreOf } from '../src/app.js';
+import { siteLanguage } from '../src/http/siteTexts.js';
 import { createGroup, createPomvel, createUser } from '../src/testing.js';
 import { newMember, startTestServer, type TestServer } from './helpers.js';
 
@@ -161,6 +163,141 @@ describe('link-opening page', () => {
     const answer = await t.call('GET', '/appinfo');
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+  });
+});
+
+describe("site pages in the browser's language", () => {
+  it.each([
+    ['es-ES,es;q=0.9,en;q=0.8', 'es'],
+    ['ca', 'ca'],
+    ['ca-ES-valencia', 'ca'],
+    ['fr-FR, ca;q=0.5, es;q=0.8', 'es'],
+    ['es;q=0, ca;q=0.1', 'ca'],
+    ['EN-gb', 'en'],
+    ['de-DE,fr', 'en'],
+    ['*', 'en'],
+    ['', 'en'],
+    [undefined, 'en'],
+  ])('Accept-Language %j gives %s', (header, language) => {
+    expect(siteLanguage(header)).toBe(language);
+  });
+
+  const pages = async () => {
+    const pomvel = await createPomvel(t.server, { name: 'Bar Z', lat: 41, lon: 2, open: true });
+    const user = await newMember(t, pomvel);
+    const group = await createGroup(t.server, user.id, pomvel, 'talk');
+    return {
+      open: '/open/?url=https://example.com/a',
+      openNothing: '/open/',
+      share: `/share?user_id=${user.id}&pomvel_id=${pomvel}`,
+      shareChannel: `/share?user_id=${user.id}&pomvel_id=${pomvel}&group_id=${group}`,
+      shareNowhere: '/share?pomvel_id=999999',
+      appinfo: '/appinfo',
+      shortUnknown: '/s/unknown1',
+      nothingThere: '/pomvel/1%00',
+    };
+  };
+
+  it.each([
+    [
+      'es-ES,es;q=0.9',
+      'es',
+      {
+        open: ['Estás saliendo de pomvel', 'El enlace lleva a:', 'Continuar', 'Volver a pomvel'],
+        openNothing: ['No hay ninguna dirección que abrir.', 'Volver a pomvel'],
+        share: [
+          'Únete al pomvel <strong>Bar Z</strong>',
+          'Abrir en la app',
+          'Abrir pomvel en la web',
+        ],
+        shareChannel: ['Únete al canal <strong>#talk</strong> del pomvel <strong>Bar Z</strong>'],
+        shareNowhere: ['Esta invitación no lleva a ninguna parte'],
+        appinfo: ['pomvel es la red social de los lugares', 'Gestiona un pomvel', 'Abrir pomvel'],
+        shortUnknown: ['Este enlace corto no existe.'],
+        nothingThere: ['No hay nada en esta dirección.', 'Abrir pomvel'],
+      },
+    ],
+    [
+      'ca',
+      'ca',
+      {
+        open: ['Estàs sortint de pomvel', 'L&#39;enllaç porta a:', 'Continuar', 'Tornar a pomvel'],
+        openNothing: ['No hi ha cap adreça per obrir.', 'Tornar a pomvel'],
+        share: [
+          'Uneix-te al pomvel <strong>Bar Z</strong>',
+          'Obrir a l&#39;app',
+          'Obrir pomvel al web',
+        ],
+        shareChannel: [
+          'Uneix-te al canal <strong>#talk</strong> del pomvel <strong>Bar Z</strong>',
+        ],
+        shareNowhere: ['Aquesta invitació no porta enlloc'],
+        appinfo: ['pomvel és la xarxa social dels llocs', 'Gestiona un pomvel', 'Obrir pomvel'],
+        shortUnknown: ['Aquest enllaç curt no existeix.'],
+        nothingThere: ['No hi ha res en aquesta adreça.', 'Obrir pomvel'],
+      },
+    ],
+    [
+      'de-DE',
+      'en',
+      {
+        open: ['You are leaving pomvel', 'The link goes to:', 'Continue', 'Back to pomvel'],
+        openNothing: ['No address to open.', 'Back to pomvel'],
+        share: [
+          'Join the pomvel <strong>Bar Z</strong>',
+          'Open in the app',
+          'Open pomvel on the web',
+        ],
+        shareChannel: [
+          'Join the channel <strong>#talk</strong> of the pomvel <strong>Bar Z</strong>',
+        ],
+        shareNowhere: ['This invitation leads nowhere'],
+        appinfo: ['pomvel is the social network of places', 'Manage a pomvel', 'Open pomvel'],
+        shortUnknown: ['This short link is unknown.'],
+        nothingThere: ['There is nothing at this address.', 'Open pomvel'],
+      },
+    ],
+  ] as const)('for %j every page is in %s', async (header, language, expected) => {
+    const addresses = await pages();
+    for (const [name, texts] of Object.entries(expected)) {
+      const answer = await t.call('GET', addresses[name as keyof typeof addresses], {
+        headers: { 'accept-language': header, accept: 'text/html' },
+      });
+      const html = String(answer.body.text);
+      expect({ name, lang: /<html lang="([a-z]+)">/.exec(html)?.[1] }).toEqual({
+        name,
+        lang: language,
+      });
+      expect(answer.headers.get('content-language')).toBe(language);
+      expect(answer.headers.get('vary') ?? '').toMatch(/accept-language/i);
+      for (const text of texts)
+        expect({ name, html }).toEqual({ name, html: expect.stringContaining(text) });
+    }
+  });
+
+  it('offers a way back from the link-opening page, by a script its policy allows and nothing else', async () => {
+    for (const url of [
+      '/open/?url=https://example.com/a',
+      '/open/?url=javascript:alert(1)',
+      '/open/',
+    ]) {
+      const answer = await t.call('GET', url);
+      const html = String(answer.body.text);
+      expect(html).toContain('<a class="button secondary" id="back" href="/">Back to pomvel</a>');
+      const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
+      expect(scripts).toHaveLength(1);
+      const hash = crypto
+        .createHash('sha256')
+        .update(scripts[0] ?? '')
+        .digest('base64');
+      expect(answer.headers.get('content-security-policy')).toBe(
+        `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; script-src 'sha256-${hash}'`,
+      );
+    }
+    // Pages without one run no script at all.
+    const info = await t.call('GET', '/appinfo');
+    expect(info.headers.get('content-security-policy')).not.toContain('script-src');
+    expect(String(info.body.text)).not.toContain('<script');
   });
 });
 

@@ -43,6 +43,11 @@ export function fakeHttp(files: Record<string, unknown>) {
 export function fakeTranslate(texts: Record<string, string>): Translate {
   return {
     t: (key, params) => (key in texts ? fill(texts[key] as string, params) : key),
+    plural: (key, count, params) => {
+      const text =
+        texts[`${key}_${new Intl.PluralRules('en').select(count)}`] ?? texts[`${key}_other`];
+      return text === undefined ? key : fill(text, { ...params, count });
+    },
     load: async () => ok(),
     isLoaded: () => true,
   };

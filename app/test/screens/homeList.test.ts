@@ -37,16 +37,20 @@ describe('home grid rules', () => {
     }),
   ];
 
+  // Only the name and the short address, the words a cell shows, take part.
   it.each([
     ['BAR', ['1', '2']],
     ['', ['1', '2', '3', '4']],
-    ['madrid', ['4']],
-    ['PARK.JPG', ['4']],
-    ['42', ['4']],
-    ['1457169600000', ['4']],
-    ['true', ['3']],
-    ['fals', ['1', '2', '3', '4']],
-    ['3', ['3']],
+    ['plaza 1', ['1']],
+    ['park', ['4']],
+    ['central\nplaza', []],
+    ['madrid', []],
+    ['PARK.JPG', []],
+    ['42', []],
+    ['1457169600000', []],
+    ['true', []],
+    ['fals', []],
+    ['3', []],
     ['zzz', []],
   ])('the filter %j keeps %j', (text, ids) => {
     expect(filterPomvels(list, text).map((p) => p.id)).toEqual(ids);

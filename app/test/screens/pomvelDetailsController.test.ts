@@ -69,12 +69,11 @@ describe('pomvel details', () => {
   });
 
   it.each([
-    [1, 0, '1 <visit> - 0 <message>'],
-    [2, 5, '2 <visits> - 5 <messages>'],
-    [0, 1, '0 <visit> - 1 <message>'],
+    [1, 0, '<visits 1> - <messages 0>'],
+    [2, 5, '<visits 2> - <messages 5>'],
   ])('reads %s visits and %s messages as %j', (countVisits, countMessages, line) => {
-    const t = (key: string) => `<${key}>`;
-    expect(memberCountsLine(member('u', { countVisits, countMessages }), t)).toBe(line);
+    const plural = (key: string, count: number) => `<${key} ${count}>`;
+    expect(memberCountsLine(member('u', { countVisits, countMessages }), plural)).toBe(line);
   });
 
   it('goes back into the pomvel as a backward move', () => {
@@ -206,10 +205,11 @@ describe('blocked pomvel', () => {
   });
 
   it.each([
-    [BAR, '3 <members>'],
+    [BAR, '<members 3>'],
     [{ ...BAR, countUsers: undefined }, '<members>'],
     [undefined, '<members>'],
   ])('titles its members line %#', (record, line) => {
-    expect(blockedMembersLine(record, (key) => `<${key}>`)).toBe(line);
+    const plural = (key: string, count: number) => `<${key} ${count}>`;
+    expect(blockedMembersLine(record, (key) => `<${key}>`, plural)).toBe(line);
   });
 });

@@ -143,16 +143,17 @@ describe('channels screen', () => {
     },
   );
 
-  it('filters by any field, ignoring case, hiding rows without changing the list', async () => {
+  it('filters by the name the row shows, ignoring case, hiding rows without changing the list', async () => {
     const { screen } = await showing('A* B C');
     byId(screen.listGroups.groups, 'B').name = 'Football';
     byId(screen.listGroups.groups, 'C').countUsers = 42;
     screen.filterInput.value = 'FOOT';
     expect(screen.rows.value.map((g) => g.id)).toEqual(['B']);
-    screen.filterInput.value = '42';
-    expect(screen.rows.value.map((g) => g.id)).toEqual(['C']);
-    screen.filterInput.value = 'true';
-    expect(screen.rows.value.map((g) => g.id)).toEqual(['A']);
+    // Fields the row does not show: a count, the joined flag, the colour class, an id.
+    for (const hidden of ['42', 'true', 'false', 'type', 'undefined']) {
+      screen.filterInput.value = hidden;
+      expect({ hidden, rows: screen.rows.value.map((g) => g.id) }).toEqual({ hidden, rows: [] });
+    }
     expect(order(screen.listGroups.groups)).toBe('A* B C');
     screen.filterInput.value = '';
     expect(screen.rows.value).toHaveLength(3);
@@ -163,10 +164,6 @@ describe('channels screen', () => {
     screen.leave();
     fakes.events.emit('groupSummary', { groupId: 7, nNewMsgs: 120 });
     expect(byId(screen.listGroups.groups, '7').countNewMessages).toBe(120);
-    // The filter reads the count as it is now.
-    screen.filterInput.value = '120';
-    expect(screen.rows.value.map((g) => g.id)).toEqual(['7']);
-    screen.filterInput.value = '';
 
     fakes.events.emit('groupSummary', { groupId: 'other', nNewMsgs: 3 });
     expect((screen.listGroups.groups ?? []).map((g) => g.countNewMessages)).toEqual([
@@ -264,15 +261,16 @@ describe('channels screen', () => {
 
 describe('channel rows', () => {
   const t = (key: string) => `<${key}>`;
+  const plural = (key: string, count: number) => `<${key} ${count}>`;
 
   it.each([
-    [1, 1, '1 <participant> - 1 <message>'],
-    [2, 5, '2 <participants> - 5 <messages>'],
+    [1, 1, '<participants 1> - <messages 1>'],
+    [2, 5, '<participants 2> - <messages 5>'],
     [0, 5, ''],
     [3, 0, ''],
     [undefined, 4, ''],
   ])('reads %s members and %s messages as %j', (countUsers, countMessages, line) => {
-    expect(groupCountsLine(group('g', { countUsers, countMessages }), t)).toBe(line);
+    expect(groupCountsLine(group('g', { countUsers, countMessages }), plural)).toBe(line);
   });
 
   it.each([
@@ -288,9 +286,9 @@ describe('channel rows', () => {
   });
 
   it('titles a pomvel with its member counts, leaving out a count it lacks', () => {
-    expect(pomvelMembersLine({ countUsers: 12, countUsersHere: 3 }, t)).toBe(
-      '12 <members> - 3 <here>',
+    expect(pomvelMembersLine({ countUsers: 12, countUsersHere: 3 }, t, plural)).toBe(
+      '<members 12> - 3 <here>',
     );
-    expect(pomvelMembersLine({ countUsersHere: 0 }, t)).toBe('<members> - 0 <here>');
+    expect(pomvelMembersLine({ countUsersHere: 0 }, t, plural)).toBe('<members> - 0 <here>');
   });
 });

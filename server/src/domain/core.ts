@@ -1,4 +1,5 @@
 import type { ServerOptions } from '../config.js';
+import type { BoundCounters } from '../http/boundCounters.js';
 import type { Fanout } from '../realtime/fanout.js';
 import type { Store } from '../store/types.js';
 import type { MediaFiles } from './media.js';
@@ -11,6 +12,8 @@ export interface Core {
   media: MediaFiles;
   sms: SmsSender;
   fanout: Fanout;
+  /** Where request bounds count. */
+  boundCounters: BoundCounters;
   /** The address answers are built with, without a trailing slash. */
   publicUrl: string;
   now(): number;

@@ -1,7 +1,7 @@
-// Bounds of requests per client address, per user and in total, each over a minute
-// (@fastify/rate-limit counters, in memory). A request past one gets 429 "BAD_REQUEST" with
-// Retry-After.
-import rateLimit from '@fastify/rate-limit';
+// Bounds of requests per client address, per user and in total, each over a minute, counted
+// where `core.boundCounters` keeps them (this process, or Redis shared by every instance). A
+// request past one gets 429 "BAD_REQUEST" with Retry-After.
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Core } from '../domain/core.js';
 import { tooMany } from '../domain/errors.js';
@@ -29,9 +29,9 @@ function carriesPicture(request: FastifyRequest): boolean {
   return Boolean(body.picture) || body.media !== undefined;
 }
 
-export async function requestBounds(app: FastifyInstance, core: Core): Promise<Bounds> {
-  await app.register(rateLimit, { global: false });
+export async function requestBounds(_app: FastifyInstance, core: Core): Promise<Bounds> {
   const { limits } = core.options;
+  const counters = core.boundCounters;
 
   /** Without `key`, by client address (IPv6 by its /64); `applies` picks what counts. */
   const bound = (
@@ -40,15 +40,12 @@ export async function requestBounds(app: FastifyInstance, core: Core): Promise<B
     key?: (request: FastifyRequest) => string,
     applies: (request: FastifyRequest) => boolean = () => true,
   ): Bound => {
-    const limiter = app.createRateLimit({
-      max,
-      timeWindow: MINUTE_MS,
-      ...(key ? { keyGenerator: key } : {}),
-    });
+    // Each bound counts apart, under its own name.
+    const keyOf = key ?? ((request: FastifyRequest) => normalizeIP(request.ip));
     return async (request) => {
       if (!applies(request)) return;
-      const state = await limiter(request);
-      if (!state.isAllowed && state.isExceeded) throw tooMany(what, state.ttl);
+      const state = await counters.hit(`${what}:${keyOf(request)}`, MINUTE_MS);
+      if (state.count > max) throw tooMany(what, state.resetInMs);
     };
   };
 

@@ -41,7 +41,7 @@ export async function buildHttp(core: Core): Promise<FastifyInstance> {
     status: number,
   ) => {
     const notFound = status === 403 || status === 404;
-    if (asksForAppPage(request)) return errorPage(reply, notFound ? 404 : 400);
+    if (asksForAppPage(request)) return errorPage(request, reply, notFound ? 404 : 400);
     if (notFound) return reply.code(404).send(errorBody('NOT_FOUND'));
     return reply.code(status).send(errorBody('BAD_REQUEST', error.message));
   };

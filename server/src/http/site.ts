@@ -1,9 +1,10 @@
 // The maker's web site pieces the app calls: share page, link shortener, app page, link opener.
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Core } from '../domain/core.js';
 import { badRequest } from '../domain/errors.js';
 import type { Bounds } from './bounds.js';
+import { type SiteLanguage, type SiteTexts, siteLanguage, siteTexts } from './siteTexts.js';
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -11,15 +12,46 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 
-export function page(reply: FastifyReply, title: string, body: string) {
+/** The language of a page and its texts, from the browser's Accept-Language. */
+function languageOf(request: FastifyRequest): { language: SiteLanguage; texts: SiteTexts } {
+  const language = siteLanguage(request.headers['accept-language']);
+  return { language, texts: siteTexts(language) };
+}
+
+/** A text of the catalogue as markup, with each "{name}" given as markup already escaped. */
+const filled = (text: string, markup: Readonly<Record<string, string>> = {}) =>
+  escapeHtml(text).replace(/\{([a-z]+)\}/g, (all, name: string) => markup[name] ?? all);
+
+// The link-opening page's way back: the page before it, else the window the app
+// opened closes, else the app's own start page.
+const BACK_SCRIPT = `document.getElementById('back').addEventListener('click', function (event) {
+  event.preventDefault();
+  if (history.length > 1) { history.back(); return; }
+  window.close();
+  setTimeout(function () { location.href = '/'; }, 300);
+});`;
+
+export function page(
+  reply: FastifyReply,
+  language: SiteLanguage,
+  title: string,
+  body: string,
+  script?: string,
+) {
+  // The one inline script a page may have is allowed by its hash alone.
+  const scripts = script
+    ? `; script-src 'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`
+    : '';
   return reply
     .header(
       'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
+      `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'${scripts}`,
     )
     .header('referrer-policy', 'no-referrer')
+    .header('content-language', language)
+    .header('vary', 'Accept-Language')
     .type('text/html; charset=utf-8').send(`<!doctype html>
-<html lang="en">
+<html lang="${language}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -30,22 +62,26 @@ export function page(reply: FastifyReply, title: string, body: string) {
   .address { word-break: break-all; background: #f3f3f3; padding: .75rem; border-radius: .5rem; }
   a.button { display: inline-block; background: #D33439; color: #fff; padding: .7rem 1.2rem;
     border-radius: .5rem; text-decoration: none; margin: .5rem .5rem 0 0; }
+  a.button.secondary { background: #fff; color: #D33439; box-shadow: inset 0 0 0 2px #D33439; }
 </style>
 </head>
 <body>
 ${body}
+${script ? `<script>${script}</script>` : ''}
 </body>
 </html>
 `);
 }
 
 /** The page for an address a browser asked for that names nothing or is not valid. */
-export function errorPage(reply: FastifyReply, status: 400 | 404) {
-  const text = status === 404 ? 'There is nothing at this address.' : 'This address is not valid.';
+export function errorPage(request: FastifyRequest, reply: FastifyReply, status: 400 | 404) {
+  const { language, texts } = languageOf(request);
+  const text = status === 404 ? texts.nothingHere : texts.notValid;
   return page(
     reply.code(status),
+    language,
     'pomvel',
-    `<h1>pomvel</h1><p>${text}</p><p><a class="button" href="/">Open pomvel</a></p>`,
+    `<h1>pomvel</h1><p>${filled(text)}</p><p><a class="button" href="/">${filled(texts.openPomvel)}</a></p>`,
   );
 }
 
@@ -120,6 +156,7 @@ export function registerSite(app: FastifyInstance, core: Core, bounds: Bounds) {
       },
     },
     async (request, reply) => {
+      const { language, texts } = languageOf(request);
       const pomvelId = request.query.pomvel_id ? Number(request.query.pomvel_id) : undefined;
       const groupId = /^[0-9]{1,15}$/.test(request.query.group_id ?? '')
         ? Number(request.query.group_id)
@@ -131,21 +168,25 @@ export function registerSite(app: FastifyInstance, core: Core, bounds: Bounds) {
       if (!pomvel) {
         return page(
           reply.code(404),
+          language,
           'pomvel',
-          '<h1>pomvel</h1><p>This invitation leads nowhere: the pomvel does not exist (any more).</p>',
+          `<h1>pomvel</h1><p>${filled(texts.inviteNowhere)}</p>`,
         );
       }
       const appLink = `pomvel://zid/${pomvel.id}/${sameGroup ? `gid/${sameGroup.id}` : ''}`;
-      const what = sameGroup
-        ? `the channel <strong>#${escapeHtml(sameGroup.name)}</strong> of the pomvel <strong>${escapeHtml(pomvel.name)}</strong>`
-        : `the pomvel <strong>${escapeHtml(pomvel.name)}</strong>`;
+      const names = {
+        pomvel: `<strong>${escapeHtml(pomvel.name)}</strong>`,
+        channel: sameGroup ? `<strong>#${escapeHtml(sameGroup.name)}</strong>` : '',
+      };
+      const join = filled(sameGroup ? texts.joinChannel : texts.joinPomvel, names);
       return page(
         reply,
+        language,
         `${pomvel.name} · pomvel`,
-        `<h1>Join ${what}</h1>
+        `<h1>${join}</h1>
 <p>${escapeHtml(pomvel.shortAddress)}</p>
-<p><a class="button" href="${escapeHtml(appLink)}">Open in the app</a>
-<a class="button" href="/">Open pomvel on the web</a></p>`,
+<p><a class="button" href="${escapeHtml(appLink)}">${filled(texts.openInApp)}</a>
+<a class="button" href="/">${filled(texts.openOnWeb)}</a></p>`,
       );
     },
   );
@@ -193,43 +234,59 @@ export function registerSite(app: FastifyInstance, core: Core, bounds: Bounds) {
       // Links an earlier server took for other hosts lead nowhere.
       const longUrl = stored === undefined ? undefined : onThisSite(core, stored)?.href;
       if (!longUrl) {
-        return page(reply.code(404), 'pomvel', '<h1>pomvel</h1><p>This short link is unknown.</p>');
+        const { language, texts } = languageOf(request);
+        return page(
+          reply.code(404),
+          language,
+          'pomvel',
+          `<h1>pomvel</h1><p>${filled(texts.shortLinkUnknown)}</p>`,
+        );
       }
       return reply.redirect(longUrl, 302);
     },
   );
 
-  app.get('/appinfo', async (_request, reply) =>
-    page(
+  app.get('/appinfo', async (request, reply) => {
+    const { language, texts } = languageOf(request);
+    return page(
       reply,
-      'pomvel · about the app',
+      language,
+      texts.aboutTitle,
       `<h1>pomvel</h1>
-<p>pomvel is the social network of places: every bar, campus or park has its pomvel, a community
-of the people who go there, with channels to talk about what happens around it.</p>
-<h2>Manage a pomvel</h2>
-<p>Ambassadors look after the pomvel of a place they love: they welcome its members, start its
-channels and help it open. To become the ambassador of a pomvel, write to the pomvel team from
-the app (Account, “Give us your feedback”) and tell us which pomvel and why.</p>
-<p><a class="button" href="/">Open pomvel</a></p>`,
-    ),
-  );
+<p>${filled(texts.about)}</p>
+<h2>${filled(texts.manageHeading)}</h2>
+<p>${filled(texts.manage)}</p>
+<p><a class="button" href="/">${filled(texts.openPomvel)}</a></p>`,
+    );
+  });
 
-  const opener = async (request: { url: string }, reply: FastifyReply) => {
+  const opener = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { language, texts } = languageOf(request);
+    const back = `<a class="button secondary" id="back" href="/">${filled(texts.back)}</a>`;
     const link = linkToOpen(request.url);
     if (link === '') {
-      return page(reply.code(400), 'pomvel', '<h1>pomvel</h1><p>No address to open.</p>');
+      return page(
+        reply.code(400),
+        language,
+        'pomvel',
+        `<h1>pomvel</h1><p>${filled(texts.noAddress)}</p><p>${back}</p>`,
+        BACK_SCRIPT,
+      );
     }
     // Shown, never followed by itself; only web addresses get a link to go on.
     const go = isWebAddress(link)
-      ? `<p><a class="button" href="${escapeHtml(link)}" rel="noopener noreferrer">Continue</a></p>`
-      : '<p>This address cannot be opened from here.</p>';
+      ? `<p><a class="button" href="${escapeHtml(link)}" rel="noopener noreferrer">${filled(texts.continue)}</a>
+${back}</p>`
+      : `<p>${filled(texts.cannotOpen)}</p><p>${back}</p>`;
     return page(
       reply,
-      'Leaving pomvel',
-      `<h1>You are leaving pomvel</h1>
-<p>The link goes to:</p>
+      language,
+      texts.leavingTitle,
+      `<h1>${filled(texts.leavingHeading)}</h1>
+<p>${filled(texts.linkGoesTo)}</p>
 <p class="address">${escapeHtml(link)}</p>
 ${go}`,
+      BACK_SCRIPT,
     );
   };
   app.get('/open/', opener);

@@ -178,12 +178,15 @@ export interface World {
   presence: { user: number; pomvel: number; at: number }[];
 }
 
-export interface Store {
+/** The database as a whole. */
+export interface BaseStore {
   close(): Promise<void>;
   isEmpty(): Promise<boolean>;
   importWorld(world: World): Promise<void>;
+}
 
-  // Phone codes and sessions.
+/** Phone codes and sessions. */
+export interface CodesStore {
   /** Codes asked for the number since a time, and when the first of them was. */
   codeRequests(
     countryCode: number,
@@ -214,8 +217,10 @@ export interface Store {
   saveToken(tokenHash: string, userId: number, now: number): Promise<void>;
   userIdForToken(tokenHash: string): Promise<number | undefined>;
   deleteTokens(userId: number): Promise<void>;
+}
 
-  // Users.
+/** Accounts, profiles and positions. */
+export interface UsersStore {
   createUser(data: {
     countryCode: number | null;
     phoneNumber: string | null;
@@ -247,8 +252,10 @@ export interface Store {
     hereRadiusMeters: number,
   ): Promise<void>;
   lastPosition(userId: number): Promise<Position | undefined>;
+}
 
-  // Pomvels and places.
+/** Pomvels, directory places and who is at them. */
+export interface PomvelsStore {
   createPomvel(pomvel: NewPomvel, open: boolean, now: number): Promise<number>;
   getPomvel(pomvelId: number, viewerId: number, now: number): Promise<PomvelView | undefined>;
   caughtPomvels(userId: number, viewerId: number, now: number): Promise<PomvelView[]>;
@@ -277,7 +284,12 @@ export interface Store {
   /** Leaves the pomvel and every channel of it. */
   uncatchPomvel(userId: number, pomvelId: number): Promise<void>;
 
-  // Channels.
+  caughtPomvelIds(userId: number): Promise<number[]>;
+  isHere(userId: number, pomvelId: number, since: number): Promise<boolean>;
+}
+
+/** Channels of a pomvel and who joined them. */
+export interface ChannelsStore {
   getGroup(groupId: number, viewerId: number): Promise<GroupView | undefined>;
   pomvelGroups(pomvelId: number, viewerId: number): Promise<GroupView[]>;
   createGroup(
@@ -291,8 +303,10 @@ export interface Store {
   unsubscribe(groupId: number, userId: number): Promise<void>;
   isSubscribed(groupId: number, userId: number): Promise<boolean>;
   groupMembers(groupId: number, now: number): Promise<MemberView[]>;
+}
 
-  // Messages.
+/** Messages of a channel and who read them. */
+export interface MessagesStore {
   /**
    * Messages older than `beforeId` (newest first when absent), oldest first.
    * The newest page moves the reader's read mark to the channel's last message.
@@ -311,14 +325,27 @@ export interface Store {
     userId: number,
     clientId: string,
   ): Promise<MessageView | undefined>;
-  isHere(userId: number, pomvelId: number, since: number): Promise<boolean>;
   markRead(groupId: number, userIds: number[], messageId: number): Promise<void>;
   unreadInGroup(groupId: number, userIds: number[]): Promise<Map<number, number>>;
   unreadInPomvel(pomvelId: number, userIds: number[]): Promise<Map<number, number>>;
-  caughtPomvelIds(userId: number): Promise<number[]>;
-  addReport(messageId: number, userId: number, now: number): Promise<void>;
+}
 
-  // Short links of the web site.
+/** Messages reported by their readers. */
+export interface ReportsStore {
+  addReport(messageId: number, userId: number, now: number): Promise<void>;
+}
+
+/** Short links of the web site. */
+export interface LinksStore {
   shortCodeFor(longUrl: string, newCode: string, now: number): Promise<string>;
   longUrlFor(code: string): Promise<string | undefined>;
 }
+
+export type Store = BaseStore &
+  CodesStore &
+  UsersStore &
+  PomvelsStore &
+  ChannelsStore &
+  MessagesStore &
+  ReportsStore &
+  LinksStore;

@@ -21,15 +21,23 @@ declare module '@/fwk/container' {
   }
 }
 
-const UNITS: [Intl.RelativeTimeFormatUnit, number][] = [
-  ['year', 365 * 24 * 3600],
-  ['month', 30 * 24 * 3600],
-  ['week', 7 * 24 * 3600],
-  ['day', 24 * 3600],
+const HOURS: [Intl.RelativeTimeFormatUnit, number][] = [
   ['hour', 3600],
   ['minute', 60],
   ['second', 1],
 ];
+const DAYS: [Intl.RelativeTimeFormatUnit, number][] = [
+  ['year', 365],
+  ['month', 30],
+  ['week', 7],
+  ['day', 1],
+];
+
+/** Days between the calendar dates of two times in the device's time zone. */
+function calendarDays(from: Date, to: Date): number {
+  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000;
+  return day(to) - day(from);
+}
 
 export default function createRelativeTime(_c: Container): RelativeTime {
   let code = DEFAULT_RELATIVE_TIME_LANGUAGE;
@@ -58,8 +66,15 @@ export default function createRelativeTime(_c: Container): RelativeTime {
           : date.getTime();
       if (Number.isNaN(time)) return '';
       const seconds = Math.min(0, Math.round((time - now.getTime()) / 1000));
-      const [unit, size] = UNITS.find(([, s]) => Math.abs(seconds) >= s) ?? ['second', 1];
-      return current().format(Math.round(seconds / size), unit);
+      // A day or more: count the dates the user sees on the calendar, so a
+      // message of the day before yesterday never reads as yesterday.
+      const days = seconds > -24 * 3600 ? 0 : calendarDays(new Date(time), now);
+      if (days < 1) {
+        const [unit, size] = HOURS.find(([, s]) => -seconds >= s) ?? ['second', 1];
+        return current().format(Math.round(seconds / size), unit);
+      }
+      const [unit, size] = DAYS.find(([, s]) => days >= s) ?? ['day', 1];
+      return current().format(-Math.round(days / size), unit);
     },
   };
 }

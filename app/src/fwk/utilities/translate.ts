@@ -7,11 +7,15 @@
 //       A key that is missing, or asked for before the catalogue has arrived,
 //       yields the key itself. `t` is reactive: read in a template or a
 //       `computed`, it re-runs when the catalogue arrives.
+//   container.get('translate').plural(key, count, params?)  → the text of a count:
+//       "<key>_<form>" for the form the language's plural rules give the
+//       number ("one", "many"…), else "<key>_other", with "{{count}}" filled.
 //   container.get('translate').load()  → fetches "translations/<code>.json" of
 //       `language.getCurrent()` once and marks the page as written in that
 //       language; never fails (a missing or broken file leaves the keys showing
 //       and the page's language as it was).
 //   useT()  → `t` for a component's setup: `const t = useT();` then `{{ t('key') }}`.
+//   usePlural()  → `plural` likewise.
 //
 // Catalogue texts may hold "<b>" markup and "\n" line breaks; screens show them
 // as text (no v-html), where a line break shows as a space.
@@ -21,10 +25,12 @@ import { ok, type Result } from '@/fwk/result';
 import { segment } from './urlBuilder';
 
 export type TextParams = Readonly<Record<string, unknown>>;
+export type Plural = (key: string, count: number, params?: TextParams) => string;
 export type Catalogue = Readonly<Record<string, string>>;
 
 export interface Translate {
   t(key: string, params?: TextParams): string;
+  plural: Plural;
   /** Loads the current language's catalogue (once; later calls share the first). */
   load(): Promise<Result<undefined, undefined>>;
   isLoaded(): boolean;
@@ -59,6 +65,22 @@ export function asCatalogue(data: unknown): Catalogue | undefined {
 export default function createTranslate(container: Container): Translate {
   const catalogue = shallowRef<Catalogue | undefined>(undefined);
   let loading: Promise<Result<undefined, undefined>> | undefined;
+  let rules: { code: string; rules: Intl.PluralRules } | undefined;
+
+  function pluralForm(count: number): Intl.LDMLPluralRule {
+    const code = container.get('language').getCurrent();
+    if (rules?.code !== code) {
+      let made: Intl.PluralRules;
+      try {
+        made = new Intl.PluralRules(code);
+      } catch {
+        // A stored code that is no locale tag gets the default rules.
+        made = new Intl.PluralRules(container.get('config').Translation_lang_default);
+      }
+      rules = { code, rules: made };
+    }
+    return rules.rules.select(count);
+  }
 
   async function fetchCatalogue(): Promise<Result<undefined, undefined>> {
     const config = container.get('config');
@@ -81,6 +103,11 @@ export default function createTranslate(container: Container): Translate {
       const text = catalogue.value?.[key];
       return text === undefined ? key : fill(text, params);
     },
+    plural(key, count, params) {
+      const texts = catalogue.value;
+      const text = texts?.[`${key}_${pluralForm(count)}`] ?? texts?.[`${key}_other`];
+      return text === undefined ? key : fill(text, { ...params, count });
+    },
     load() {
       loading ??= fetchCatalogue().catch(() => ok());
       return loading;
@@ -95,4 +122,11 @@ export function useT(): Translate['t'] {
   if (!container) return (key) => key;
   const translate = container.get('translate');
   return (key, params) => translate.t(key, params);
+}
+
+export function usePlural(): Plural {
+  const container = inject<Container | undefined>('container', undefined);
+  if (!container) return (key) => key;
+  const translate = container.get('translate');
+  return (key, count, params) => translate.plural(key, count, params);
 }

@@ -21,6 +21,22 @@ describe('colour type', () => {
     expect(groupModel({ id: 'g', name }).colorType).toBe(type);
   });
 
+  it.each([
+    ['type1', '#EA8B2E'],
+    ['type2', '#A186BD'],
+    ['type3', '#21A7DE'],
+    ['type4', '#EA5F5B'],
+    ['type5', '#CA5B7D'],
+    ['type6', '#6F7072'],
+    ['type7', '#83AE47'],
+    ['type8', '#337EB4'],
+    ['type9', '#BAB72C'],
+    ['type10', '#59A99E'],
+    ['type11', '#B59058'],
+  ] as const)('%s is drawn on %s', (type, colour) => {
+    expect(GROUP_COLORS[type]).toBe(colour);
+  });
+
   it('is always one of the eleven types, each with its colour', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (name) => {

@@ -4,7 +4,12 @@ import { createContainer } from '@/fwk/container';
 import createLanguage from '@/fwk/utilities/language';
 import createStorage from '@/fwk/utilities/storage';
 import createTranslate from '@/fwk/utilities/translate';
+import { memberCountsLine, membersCount } from '@/fwk/components/members/memberCounts';
+import type { Member } from '@/fwk/models/userInPomvelModel';
+import { groupCountsLine } from '@/modules/pomvel/groups/groupRows';
+import ca from '../../../public/translations/ca.json';
 import en from '../../../public/translations/en.json';
+import es from '../../../public/translations/es.json';
 import { memoryKeyValue } from '../foundationFakes';
 import { config, fakeDevice, fakeHttp } from '../shellFakes';
 
@@ -133,5 +138,84 @@ describe('catalogue lookup', () => {
     expect(title.value).toBe('logged_home_title_view');
     await container.get('translate').load();
     expect(title.value).toBe('My pomvels');
+  });
+});
+
+describe('counts', () => {
+  async function inLanguage(code: string) {
+    const files = {
+      '/translations/en.json': en,
+      '/translations/es.json': es,
+      '/translations/ca.json': ca,
+    };
+    const { container } = setup({ tag: code, files });
+    await container.get('translate').load();
+    return container.get('translate');
+  }
+  const member = (countVisits: number, countMessages: number): Member => ({
+    id: 'u',
+    username: 'u',
+    picture: '',
+    countVisits,
+    countMessages,
+    isHere: false,
+  });
+
+  it.each([
+    [
+      'en',
+      [0, 1, 2],
+      '0 Members|1 Member|2 Members',
+      '0 visits - 1 message|1 visit - 0 messages',
+      '1 participant - 2 messages',
+    ],
+    [
+      'es',
+      [0, 1, 1000000],
+      '0 Miembros|1 Miembro|1000000 Miembros',
+      '0 visitas - 1 mensaje|1 visita - 0 mensajes',
+      '1 participante - 2 mensajes',
+    ],
+    [
+      'ca',
+      [0, 1, 2],
+      '0 Membres|1 Membre|2 Membres',
+      '0 visites - 1 missatge|1 visita - 0 missatges',
+      '1 participant - 2 missatges',
+    ],
+  ])(
+    'in %s read by the plural rules of the language',
+    async (code, numbers, members, lines, channel) => {
+      const translate = await inLanguage(code);
+      expect(numbers.map((n) => membersCount(n, translate.t, translate.plural)).join('|')).toBe(
+        members,
+      );
+      expect(
+        [member(0, 1), member(1, 0)].map((m) => memberCountsLine(m, translate.plural)).join('|'),
+      ).toBe(lines);
+      expect(
+        groupCountsLine({ colorType: 'type1', countUsers: 1, countMessages: 2 }, translate.plural),
+      ).toBe(channel);
+    },
+  );
+
+  it('has a text for every plural form of each count key in every language', () => {
+    const catalogues: Record<string, Record<string, string>> = { en, es, ca };
+    for (const [code, texts] of Object.entries(catalogues)) {
+      const forms = new Intl.PluralRules(code).resolvedOptions().pluralCategories;
+      for (const key of ['members', 'visits', 'messages', 'participants', 'new_messages']) {
+        for (const form of forms) {
+          // A form without a text of its own reads as "other" (Spanish "many": 1000000 Miembros).
+          const text = texts[`${key}_${form}`] ?? texts[`${key}_other`];
+          expect(text, `${code} ${key}_${form}`).toContain('{{count}}');
+        }
+        expect(texts[`${key}_one`], `${code} ${key}_one`).toContain('{{count}}');
+      }
+    }
+  });
+
+  it('shows the key while the catalogue is missing', async () => {
+    const { container } = setup({ files: {} });
+    expect(container.get('translate').plural('members', 2)).toBe('members');
   });
 });

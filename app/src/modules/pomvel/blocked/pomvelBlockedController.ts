@@ -2,7 +2,9 @@
 // the user to share it. It never asks the server; the home tab learns when
 // the pomvel opens.
 import type { Container } from '@/fwk/container';
+import { membersCount } from '@/fwk/components/members/memberCounts';
 import type { Pomvel } from '@/fwk/models/shortPomvelModel';
+import type { Plural } from '@/fwk/utilities/translate';
 
 const ANALYTICS = 'pomvel blocked';
 
@@ -15,8 +17,12 @@ export interface PomvelBlockedController {
 }
 
 /** "12 Members"; only the word when the record has no count. */
-export function blockedMembersLine(pomvel: Pomvel | undefined, t: (key: string) => string): string {
-  return pomvel?.countUsers === undefined ? t('members') : `${pomvel.countUsers} ${t('members')}`;
+export function blockedMembersLine(
+  pomvel: Pomvel | undefined,
+  t: (key: string) => string,
+  plural: Plural,
+): string {
+  return membersCount(pomvel?.countUsers, t, plural);
 }
 
 export function createPomvelBlockedController(

@@ -1,32 +1,28 @@
 // Pure rules of the channel rows: the filter, the counts line, the unread
 // badge and where a channel goes once it has been joined or left.
+import { membersCount } from '@/fwk/components/members/memberCounts';
 import type { Group } from '@/fwk/models/groupModel';
+import type { Plural } from '@/fwk/utilities/translate';
 
 type Lookup = (key: string) => string;
 
-/** A test of whether any field of a channel, as text, contains the filter text, ignoring case. */
+/**
+ * A test of whether the channel's name, the one word its row shows, contains
+ * the filter text, ignoring case; ids, flags, counts and the colour type stay
+ * out of it.
+ */
 export function groupMatcher(filterText: string): (group: Group) => boolean {
   if (filterText === '') return () => true;
   const needle = filterText.toLowerCase();
-  // Read afresh each time: a channel's counts change in place with the live summaries.
-  return (group) =>
-    Object.values(group).some(
-      (value) =>
-        value !== undefined &&
-        value !== null &&
-        typeof value !== 'object' &&
-        String(value).toLowerCase().includes(needle),
-    );
+  return (group) => (group.name ?? '').toLowerCase().includes(needle);
 }
 
 /** "2 participants - 5 messages"; nothing unless both counts are above zero. */
-export function groupCountsLine(group: Group, t: Lookup): string {
+export function groupCountsLine(group: Group, plural: Plural): string {
   const users = group.countUsers ?? 0;
   const messages = group.countMessages ?? 0;
   if (users === 0 || messages === 0) return '';
-  const usersWord = t(users > 1 ? 'participants' : 'participant');
-  const messagesWord = t(messages > 1 ? 'messages' : 'message');
-  return `${users} ${usersWord} - ${messages} ${messagesWord}`;
+  return `${plural('participants', users)} - ${plural('messages', messages)}`;
 }
 
 /** The badge of a joined channel: nothing for 0, "99+" above 99; never one for other channels. */
@@ -61,9 +57,9 @@ export function placeAfterFlagChange<T extends { isFavorite?: boolean }>(
 export function pomvelMembersLine(
   pomvel: { countUsers?: number; countUsersHere?: number },
   t: Lookup,
+  plural: Plural,
 ): string {
-  const members =
-    pomvel.countUsers === undefined ? t('members') : `${pomvel.countUsers} ${t('members')}`;
+  const members = membersCount(pomvel.countUsers, t, plural);
   const here =
     pomvel.countUsersHere === undefined ? t('here') : `${pomvel.countUsersHere} ${t('here')}`;
   return `${members} - ${here}`;

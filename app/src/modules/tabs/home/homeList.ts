@@ -1,7 +1,7 @@
 // Pure rules of the home grid: order, filter, badges and the "same list" check
 // that spares a redraw when the fresh list equals the one on screen.
 
-/** The fields of a caught pomvel that the home grid reads; the rest take part in the filter. */
+/** The fields of a caught pomvel that the home grid reads. */
 export interface HomePomvel {
   id: string;
   name: string;
@@ -17,34 +17,36 @@ export function orderPomvels<T extends HomePomvel>(pomvels: readonly T[]): T[] {
   return [...pomvels].sort((a, b) => (b.dateLastMessage || 0) - (a.dateLastMessage || 0));
 }
 
-// The lower-case text forms of a record's fields, one per line; a filter text
-// never holds a line break, so a match never spans two fields. Records are
-// replaced, not changed, when a field changes, so the text is kept per record.
-const searchTexts = new WeakMap<object, string>();
+/** What a cell shows in words, which is all the filter looks at. */
+type Shown = Readonly<{ name?: string; shortAddress?: string }>;
 
-function searchTextOf(record: object): string {
+// The lower-case name and short address, one per line; a filter text never
+// holds a line break, so a match never spans the two. Records are replaced,
+// not changed, when a field changes, so the text is kept per record.
+const searchTexts = new WeakMap<Shown, string>();
+
+function searchTextOf(record: Shown): string {
   let text = searchTexts.get(record);
   if (text === undefined) {
-    const parts: string[] = [];
-    for (const value of Object.values(record)) {
-      if (value === undefined || value === null || typeof value === 'object') continue;
-      parts.push(String(value).toLowerCase());
-    }
-    text = parts.join('\n');
+    text = [record.name ?? '', record.shortAddress ?? ''].join('\n').toLowerCase();
     searchTexts.set(record, text);
   }
   return text;
 }
 
-/** A test of whether any field of a record, as text, contains the filter text, ignoring case. */
-export function filterMatcher(filterText: string): (record: object) => boolean {
+/**
+ * A test of whether the name or the short address, the words a cell shows,
+ * contains the filter text, ignoring case; ids, pictures, counts and flags
+ * stay out of it.
+ */
+export function filterMatcher(filterText: string): (record: Shown) => boolean {
   if (filterText === '') return () => true;
   const needle = filterText.toLowerCase();
   if (needle.includes('\n')) return () => false;
   return (record) => searchTextOf(record).includes(needle);
 }
 
-export function filterPomvels<T extends object>(pomvels: readonly T[], filterText: string): T[] {
+export function filterPomvels<T extends Shown>(pomvels: readonly T[], filterText: string): T[] {
   return filterText === '' ? [...pomvels] : pomvels.filter(filterMatcher(filterText));
 }
 
