@@ -267,17 +267,15 @@ describe('chat: sends that survive', () => {
   });
 });
 
-/** Holds a finger on the row of `text` for a while, then lifts it. */
+/** Holds a finger on the row of `text` until its menu shows, then lifts it. */
 async function touchHold(page: Page, app: AppPage, text: string): Promise<void> {
-  const box = (await chatRows(app)
-    .filter({ hasText: text })
-    .last()
-    .locator('.chat-text')
-    .boundingBox())!;
+  const row = chatRows(app).filter({ hasText: text }).last();
+  const box = (await row.locator('.chat-text').boundingBox())!;
   const point = { x: box.x + 10, y: box.y + box.height / 2 };
   const cdp = await app.context.newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(700);
+  await page.getByRole('menuitem', { name: 'copy' }).waitFor();
+  await page.waitForTimeout(300);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
