@@ -52,6 +52,9 @@ export default tseslint.config(
       'e2e/.artifacts/**',
       'bench/results/**',
       'bench/baseline/dist/**',
+      // The native projects; their web assets are copies of app/dist.
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,

@@ -1,14 +1,14 @@
-// Native project settings for `npx cap add android|ios` and `npx cap sync`.
+// Native project settings for `cap sync` (`npm run phone:sync` at the repository root).
 // The app id and name are deployment settings: POMVEL_APP_ID and POMVEL_APP_NAME
 // from the environment or the .env files of the build mode (POMVEL_MODE, default
 // "production"), as for `vite build`.
-import { fileURLToPath } from 'node:url';
 import type { CapacitorConfig } from '@capacitor/cli';
 import { loadEnv } from 'vite';
 
 const env = loadEnv(
   process.env.POMVEL_MODE ?? 'production',
-  fileURLToPath(new URL('.', import.meta.url)),
+  // The CLI runs in app/ and compiles this file to CommonJS: no import.meta here.
+  process.cwd(),
   'POMVEL_',
 );
 

@@ -1,13 +1,18 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Files run side by side, one per worker, each worker on its own ports and
+// builds. Chromium, the server and Vite's builds share the cores, and the
+// journeys read timings: one worker for every two cores, at most six.
+const workers = Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 2)));
 
 export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
     environment: 'node',
-    // Builds the app once for the test deployment and checks for Chromium.
+    // Checks for Chromium and makes the run's folder; the builds are the workers' own.
     globalSetup: ['support/globalSetup.ts'],
-    // Every file starts the reference server on the ports the build was made for.
-    fileParallelism: false,
+    maxWorkers: workers,
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

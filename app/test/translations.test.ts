@@ -43,6 +43,26 @@ describe('the catalogue files', () => {
       'action-message_retry',
       'action-message_delete',
       'action-message_copied',
+      ...[
+        // The ended session: its error (no dialog shows it) and the welcome screen's notice.
+        'error_session_ended',
+        'error_session_ended_title',
+        'error_session_ended_message',
+        'session-ended_title',
+        'session-ended_message',
+        // Asked or tried too often: with and without the minutes to wait.
+        'error_too_many_tries',
+        'error_too_many_tries_title',
+        'error_too_many_tries_message',
+        'too-many-tries_wait_title',
+        'too-many-tries_wait_message',
+        // Buttons that showed their bare keys, the code step's number, the country search.
+        'validate',
+        'validation',
+        'phone_code-sent-to',
+        'country-search',
+        'country-search_none',
+      ],
       ...['members', 'visits', 'messages', 'participants', 'new_messages'].flatMap((key) => [
         `${key}_one`,
         `${key}_other`,
@@ -78,6 +98,8 @@ describe('the catalogue files', () => {
       'error_internal',
       'error_server_or_connexion',
       'error_location_off',
+      'error_session_ended',
+      'error_too_many_tries',
       'UNAUTHORIZED',
       'BAD_REQUEST',
     ]) {

@@ -1,9 +1,21 @@
-// What the global setup hands to every test file.
+// What the global setup hands to every test file, and what a file's harness
+// makes of it for the worker it runs in.
 
+/** The run as a whole (`support/globalSetup.ts`). */
+export interface TestRun {
+  /** The Chromium binary. */
+  chromium: string;
+  /** This run's folder: the builds and ports of its workers, removed at its end. */
+  runDir: string;
+  artifactsDir: string;
+  screenshotsDir: string;
+}
+
+/** One worker's deployment (`support/builds.ts`). */
 export interface Deployment {
   /** The Chromium binary. */
   chromium: string;
-  /** The ports the app was built for: the reference server must listen on them. */
+  /** The ports the worker's builds were made for: the reference server must listen on them. */
   httpPort: number;
   socketPort: number;
   /** The built app, served by the reference server. */
@@ -16,7 +28,7 @@ export interface Deployment {
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    deployment: Deployment;
+    testRun: TestRun;
   }
 }
 

@@ -1,5 +1,5 @@
-// The browser test harness: the reference server on the ports the app was
-// built for, Chromium, and pages that behave like a fresh install on a phone
+// The browser test harness: the reference server on the ports the worker's
+// builds of the app were made for, Chromium, and pages that behave like a fresh install on a phone
 // (viewport, device language, position, an analytics layer that records).
 //
 //   const h = useHarness();                    // at the top of a test file
@@ -11,9 +11,11 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { startServer, type RunningServer } from '../../server/src/app.js';
+import { startServer, type RunningServer, type StartOptions } from '../../server/src/app.js';
+import { workerDeployment } from './builds.js';
 import { CHROMIUM_ARGS } from './chromium.js';
 import type { Deployment } from './deployment.js';
+import { watchRealtime, type Connection } from './realtime.js';
 
 const require = createRequire(import.meta.url);
 const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
@@ -59,6 +61,8 @@ export interface AppPage {
   /** Waits for transitions and pictures, saves a screenshot, fails on serious accessibility problems. */
   check(name: string): Promise<void>;
   analytics(): Promise<AnalyticsCall[]>;
+  /** The page's real-time traffic since its first load, by connection (`support/realtime.ts`). */
+  realtime(): Connection[];
   /** A value of the app's local storage, parsed. */
   stored(key: string): Promise<unknown>;
 }
@@ -174,26 +178,53 @@ export interface HarnessOptions {
   serverLog?: { write(line: string): void };
 }
 
+function addressInUse(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE';
+}
+
+/** Starts the server; a port still held by the worker's previous file is waited for a moment. */
+async function startOnPorts(serverOptions: StartOptions): Promise<RunningServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServer(serverOptions);
+    } catch (error) {
+      if (!addressInUse(error) || attempt === 10) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+  }
+}
+
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
-  const deployment = inject('deployment');
+  const run = inject('testRun');
+  const build = options.build ?? 'release';
+  let deployment = await workerDeployment(run, build);
   fs.mkdirSync(deployment.artifactsDir, { recursive: true });
   const runName = `${process.pid}-${Date.now().toString(36)}`;
   const smsFile = path.join(deployment.artifactsDir, `sms-${runName}.jsonl`);
   const dbFile = path.join(deployment.artifactsDir, `db-${runName}.sqlite`);
   const mediaDir = path.join(deployment.artifactsDir, `media-${runName}`);
-  const serverOptions = {
-    httpPort: deployment.httpPort,
-    socketPort: deployment.socketPort,
+  const serverOptionsFor = (on: Deployment): StartOptions => ({
+    httpPort: on.httpPort,
+    socketPort: on.socketPort,
     db: options.fileDatabase ? dbFile : ':memory:',
     ...(options.fileDatabase ? { mediaDir } : {}),
     sms: `file:${smsFile}`,
     seed: options.seed ?? true,
-    appDir: options.build === 'debug' ? deployment.debugAppDir : deployment.appDir,
+    appDir: build === 'debug' ? on.debugAppDir : on.appDir,
     // Picture addresses on the app's own origin, which its content policy allows.
-    publicUrl: `http://127.0.0.1:${deployment.httpPort}`,
+    publicUrl: `http://127.0.0.1:${on.httpPort}`,
     ...(options.serverLog ? { logger: options.serverLog } : {}),
-  };
-  let server = await startServer(serverOptions);
+  });
+  let server: RunningServer;
+  try {
+    server = await startOnPorts(serverOptionsFor(deployment));
+  } catch (error) {
+    if (!addressInUse(error)) throw error;
+    // Another program holds one of the worker's ports: the worker moves to two others.
+    deployment = await workerDeployment(run, build, { newPorts: true });
+    server = await startOnPorts(serverOptionsFor(deployment));
+  }
+  const serverOptions = serverOptionsFor(deployment);
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: deployment.chromium, args: CHROMIUM_ARGS });
@@ -218,6 +249,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     await context.addInitScript(`window.__isSettled = ${isSettled.toString()};`);
     await context.addInitScript({ path: AXE_SCRIPT });
     const page = await context.newPage();
+    const realtime = watchRealtime(page, deployment.socketPort);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
     page.on('console', (message) => {
@@ -261,6 +293,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
           throw new Error(`Accessibility problems on ${name} (${app.address()}):\n${list}`);
         }
       },
+      realtime,
       analytics: () =>
         page.evaluate(
           () => (window as unknown as { __analyticsCalls: AnalyticsCall[] }).__analyticsCalls,
@@ -287,7 +320,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       if (!options.fileDatabase) throw new Error('restartServer needs { fileDatabase: true }');
       await server.close();
       if (downFor > 0) await new Promise((resolve) => setTimeout(resolve, downFor));
-      server = await startServer(serverOptions);
+      server = await startOnPorts(serverOptions);
     },
     async close() {
       await Promise.allSettled([...contexts].map((c) => c.close()));

@@ -3,83 +3,14 @@
 // in the soak. What the phones say to the real-time endpoint is read off the
 // wire, per connection, over long polling and WebSocket alike.
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
 import { postMessage } from '../../server/src/testing.js';
 import type { AppPage, Harness } from './harness.js';
 import { allRowTexts, channelWith, openChat, type Channel } from './chat.js';
 import { signedInAt } from './people.js';
 import { shown } from './screens.js';
+import { watchRealtime, type Connection } from './realtime.js';
 
-/** The socket.io events of one connection (one engine.io session), in each direction. */
-export interface Connection {
-  sid: string;
-  sent: string[];
-  received: string[];
-}
-
-/** Event names in a socket.io message of an engine.io packet ("42[…]"), if it is one. */
-function eventOf(packet: string): string | undefined {
-  if (!packet.startsWith('42')) return undefined;
-  try {
-    const parsed: unknown = JSON.parse(packet.slice(2));
-    return Array.isArray(parsed) && typeof parsed[0] === 'string' ? parsed[0] : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const packetsOf = (payload: string) => payload.split('\x1e');
-
-/** Records the real-time traffic of a page from now on, by connection. */
-export function watchRealtime(page: Page, socketPort: number): () => Connection[] {
-  const connections = new Map<string, Connection>();
-  const connection = (sid: string) => {
-    let found = connections.get(sid);
-    if (!found) {
-      found = { sid, sent: [], received: [] };
-      connections.set(sid, found);
-    }
-    return found;
-  };
-  const add = (list: string[], payload: string) => {
-    for (const packet of packetsOf(payload)) {
-      const event = eventOf(packet);
-      if (event) list.push(event);
-    }
-  };
-  const ours = (url: URL) => url.port === String(socketPort) && url.pathname === '/socket.io/';
-
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    const sid = url.searchParams.get('sid');
-    if (!ours(url) || !sid || request.method() !== 'POST') return;
-    add(connection(sid).sent, request.postData() ?? '');
-  });
-  page.on('response', (response) => {
-    const url = new URL(response.url());
-    if (!ours(url) || response.request().method() !== 'GET') return;
-    void response
-      .text()
-      .then((payload) => {
-        let sid = url.searchParams.get('sid');
-        if (!sid) {
-          // The handshake opens the session: "0{"sid":…}".
-          const open = packetsOf(payload).find((p) => p.startsWith('0{'));
-          sid = open ? (JSON.parse(open.slice(1)) as { sid: string }).sid : null;
-        }
-        if (sid) add(connection(sid).received, payload);
-      })
-      .catch(() => undefined);
-  });
-  page.on('websocket', (socket) => {
-    const url = new URL(socket.url());
-    const sid = url.searchParams.get('sid');
-    if (!ours(url) || !sid) return;
-    socket.on('framesent', ({ payload }) => add(connection(sid).sent, String(payload)));
-    socket.on('framereceived', ({ payload }) => add(connection(sid).received, String(payload)));
-  });
-  return () => [...connections.values()];
-}
+export { watchRealtime, type Connection } from './realtime.js';
 
 const count = (list: string[], event: string) => list.filter((e) => e === event).length;
 

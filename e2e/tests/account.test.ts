@@ -22,7 +22,7 @@ import {
 const h = useHarness();
 
 const nameField = (app: AppPage) => shown(app).getByRole('textbox', { name: 'Nickname' });
-const confirmButton = (app: AppPage) => shown(app).getByRole('button', { name: 'validate' });
+const confirmButton = (app: AppPage) => shown(app).getByRole('button', { name: 'Validate' });
 const cancelButton = (app: AppPage) => shown(app).getByRole('button', { name: 'Cancel' });
 
 /** Waits for the profile save and returns the members it sent. */
@@ -207,4 +207,51 @@ describe('logout', () => {
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
+
+  it('ended on another device: the welcome screen says so once, and no error dialog shows', async () => {
+    const user = await knownUser(h);
+    const app = await signedInAt(h, user, '/tabs/home');
+    const out = await fetch(`${h.baseUrl}/v2/user/tokens`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${user.token}` },
+    });
+    expect(out.status).toBe(200);
+
+    // Any request now: the account tab loads the profile.
+    await app.page.locator('#tab-button-account').click();
+    await app.waitForAddress('/start/home');
+    await dialogTitled(app, 'You have been signed out');
+    await app.check('start-home-signed-out');
+    await answerDialog(app);
+    await app.page.waitForTimeout(800);
+    expect(await app.page.locator('ion-alert').count()).toBe(0);
+    expect(await app.stored('session')).toBeUndefined();
+    await app.context.close();
+  });
+
+  it.each([
+    ['en-GB', 'You have been signed out'],
+    ['es-ES', 'Se ha cerrado tu sesión'],
+    ['ca-ES', "S'ha tancat la teva sessió"],
+  ])(
+    'a stored token the server refuses (%s): told on the welcome screen, in the language',
+    async (locale, title) => {
+      const app = await h.newPage({
+        locale,
+        storage: { session: { token: 'a-token-the-server-never-gave' }, 'user-info': { id: '1' } },
+      });
+      await app.open('/');
+      await app.waitForAddress('/start/home');
+      await dialogTitled(app, title);
+      await app.check(`start-home-signed-out-${locale}`);
+      expect(await app.page.locator('ion-alert').count()).toBe(1);
+      await answerDialog(app);
+      await app.page.reload();
+      await app.waitForAddress('/start/home');
+      await app.page.waitForTimeout(800);
+      // Told once: a later start says nothing.
+      expect(await app.page.locator('ion-alert').count()).toBe(0);
+      await app.context.close();
+    },
+  );
 });

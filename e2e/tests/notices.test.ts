@@ -6,6 +6,7 @@ import { catchPomvel, createGroup, findPomvels } from '../../server/src/testing.
 import {
   answerDialog,
   dialogTitled,
+  goTo,
   shown,
   signUp,
   useHarness,
@@ -20,8 +21,17 @@ import {
   uniqueName,
   type KnownUser,
 } from '../support/people.js';
+import { ownPomvel } from '../support/pomvels.js';
 
 const h = useHarness({ build: 'debug' });
+
+/** Other users catch the pomvel until the server opens it. */
+async function openByOthers(pomvelId: string): Promise<void> {
+  for (let i = 0; i < 8; i += 1) {
+    const other = await knownUser(h);
+    await catchPomvel(h.server, other.id, pomvelId);
+  }
+}
 
 async function pomvelId(name: string): Promise<string> {
   const [id] = await findPomvels(h.server, name);
@@ -73,14 +83,13 @@ describe('simulated notifications', () => {
     await app.context.close();
   });
 
-  it('an opened pomvel leads to its channels, or to its blocked screen while it is not open', async () => {
+  it('an opened pomvel leads to its channels though the stored list still calls it blocked', async () => {
     const user = await knownUser(h);
     const open = await pomvelId('Mercat Vell');
-    const blocked = await pomvelId('Bar El Rellotge');
     await catchPomvel(h.server, user.id, open);
-    await catchPomvel(h.server, user.id, blocked);
+    const shut = await ownPomvel(h, user, { name: uniqueName('Tancat '), open: false });
     const app = await signedInAt(h, user, '/tabs/home');
-    // The caught list the home tab keeps is what the routing looks in.
+    // The caught list the home tab keeps is what the routing looked in.
     await expect
       .poll(async () => ((await app.stored('user-pomvels')) as unknown[])?.length)
       .toBe(2);
@@ -90,8 +99,35 @@ describe('simulated notifications', () => {
     });
     await simulateNotification(app, unlocked(open));
     await app.waitForAddress(`/pomvel/${open}/groups`);
-    await simulateNotification(app, unlocked(blocked));
-    await app.waitForAddress(`/pomvel/${blocked}/blocked`);
+
+    await goTo(app, `/pomvel/${shut.id}/blocked`);
+    await shown(app).getByRole('heading', { name: 'You have caught' }).waitFor();
+    await openByOthers(shut.id);
+    await simulateNotification(app, unlocked(shut.id));
+    await app.waitForAddress(`/pomvel/${shut.id}/groups`);
+    const stored = (await app.stored('user-pomvels')) as { id: string; isOpen?: boolean }[];
+    expect(stored.find((p) => p.id === shut.id)?.isOpen).toBe(true);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('the blocked screen moves on to the channels when it is shown again after the pomvel opened', async () => {
+    const user = await knownUser(h);
+    const shut = await ownPomvel(h, user, { name: uniqueName('Tancat '), open: false });
+    const app = await signedInAt(h, user, '/tabs/home');
+    await expect
+      .poll(async () => ((await app.stored('user-pomvels')) as unknown[])?.length)
+      .toBe(1);
+    await goTo(app, `/pomvel/${shut.id}/blocked`);
+    await shown(app).getByRole('heading', { name: 'You have caught' }).waitFor();
+
+    await openByOthers(shut.id);
+    // To the details by the title, and back: the blocked screen is shown again.
+    await shown(app).locator('button.pomvel-title').click();
+    await app.waitForAddress(`/pomvel/${shut.id}/details`);
+    await shown(app).getByRole('button', { name: 'Back' }).click();
+    await app.waitForAddress(`/pomvel/${shut.id}/groups`);
+    expect(app.errors).toEqual([]);
     await app.context.close();
   });
 });

@@ -1,6 +1,7 @@
 // Shared links in a real browser: a short link leads through the site's share
-// page to the app's address, which the phone hands to the app; a pomvel not
-// caught yet and a channel not joined yet end in their invitations.
+// page to the app's address, which the phone hands to the app (or the share page's
+// address itself, opened as an app link); a pomvel not caught yet and a channel not
+// joined yet end in their invitations.
 import { describe, expect, it } from 'vitest';
 import { catchPomvel, findGroup } from '../../server/src/testing.js';
 import { shown, useHarness, type AppPage } from '../support/index.js';
@@ -103,6 +104,13 @@ describe('shared links', () => {
     await openAppLink(app, address);
     await app.waitForAddress(`/pomvel/${pomvel.id}/group/${groupId}/chat`);
     expect(await app.page.locator('ion-modal').count()).toBe(0);
+
+    // The share page's own address, as the phone hands it over when the site's link
+    // opens the app (app links, universal links), leads to the same chat.
+    await app.open('/');
+    await app.waitForAddress('/tabs/home');
+    await openAppLink(app, share);
+    await app.waitForAddress(`/pomvel/${pomvel.id}/group/${groupId}/chat`);
     expect(await findGroup(h.server, pomvel.id, channel)).toBe(groupId);
     expect(app.errors).toEqual([]);
     await app.context.close();

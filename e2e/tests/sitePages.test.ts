@@ -49,7 +49,13 @@ it("leads back from a chat link's page: the window it opened in closes, and the 
   const page = await opened;
   await page.getByRole('heading', { name: 'Estás saliendo de pomvel' }).waitFor();
   const closed = page.waitForEvent('close');
-  await page.getByRole('link', { name: 'Volver a pomvel' }).click();
+  // The click closes the window: Playwright may find it gone before the click returns.
+  await page
+    .getByRole('link', { name: 'Volver a pomvel' })
+    .click()
+    .catch((error: unknown) => {
+      if (!page.isClosed()) throw error;
+    });
   await closed;
   expect(app.context.pages()).toEqual([app.page]);
   expect(await rowTexts(app)).toEqual(['look https://example.org/a?b=1 !']);

@@ -99,7 +99,7 @@ describe('sign-up', () => {
     expect(await signup.locator('input[name="phoneNumber"]').inputValue()).toBe(
       `${n.slice(0, 3)} ${n.slice(3, 5)} ${n.slice(5, 7)} ${n.slice(7)}`,
     );
-    expect(await submitButton(app).innerText()).toBe('validate');
+    expect(await submitButton(app).innerText()).toBe('VALIDATE');
     await app.check('start-signup-phone-number');
 
     await submitButton(app).click();
@@ -153,7 +153,7 @@ describe('sign-up', () => {
     await app.check('start-signup-user-existing');
     await answerDialog(app, false);
     // The spinner has ended and nothing more happens.
-    await expect.poll(() => submitButton(app).innerText()).toBe('validate');
+    await expect.poll(() => submitButton(app).innerText()).toBe('VALIDAR');
     expect(app.address()).toBe('/start/signup/phone');
 
     await submitButton(app).click();
@@ -297,7 +297,7 @@ describe('login', () => {
     await app.check('start-login-no-user');
     await answerDialog(app, true);
     expect(app.address()).toBe('/start/login/phone');
-    await expect.poll(() => submitButton(app).innerText()).toBe('validate');
+    await expect.poll(() => submitButton(app).innerText()).toBe('VALIDATE');
     expect(await events(app)).toEqual(expect.arrayContaining([['start login', 'sendCode fail']]));
 
     // The back arrow returns to the welcome screen.

@@ -2,7 +2,19 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { shown, useHarness } from '../support/index.js';
+import {
+  answerDialog,
+  codeField,
+  ensureCountry,
+  newPhone,
+  sendCode,
+  shown,
+  smsCode,
+  submitButton,
+  toSignupNumber,
+  typeNumber,
+  useHarness,
+} from '../support/index.js';
 
 const h = useHarness();
 
@@ -14,6 +26,8 @@ function catalogue(language: string): Record<string, string> {
 }
 
 const english = catalogue('en');
+const PHONE = { width: 390, height: 844 };
+const WIDE = { width: 1280, height: 800 };
 
 describe.each([
   ['es-ES', 'es'],
@@ -84,6 +98,61 @@ describe.each([
     release();
     await shown(app).getByRole('button', { name: texts.back, exact: true }).waitFor();
     expect(app.errors).toEqual([]);
+  });
+});
+
+describe.each([
+  ['en-GB', 'en', 'ios', PHONE],
+  ['es-ES', 'es', 'ios', PHONE],
+  ['ca-ES', 'ca', 'ios', PHONE],
+  ['es-ES', 'es', 'md', WIDE],
+])('signing up on a %s device, %s, %s style', (locale, language, mode, viewport) => {
+  const texts = catalogue(language);
+  const name = `${language}-${mode}${viewport === WIDE ? '-wide' : ''}`;
+
+  it('the back arrow, the buttons, the code step and the username step speak the language', async () => {
+    const app = await h.newPage({ locale, viewport });
+    // Ionic keeps the style asked for in the address for the rest of the visit.
+    await app.open(`/?ionic:mode=${mode}&ionic:persistConfig=true`);
+    await app.waitForAddress('/start/home');
+    await toSignupNumber(app);
+    const backText = shown(app).locator('ion-back-button .button-text');
+    if (mode === 'ios') await expect.poll(() => backText.innerText()).toBe(texts.back);
+    // Android's arrow stands alone.
+    else await expect.poll(() => backText.isVisible()).toBe(false);
+
+    const phone = newPhone();
+    await ensureCountry(app, phone);
+    await typeNumber(app, phone.number);
+    expect(await submitButton(app).innerText()).toBe(texts.validate!.toUpperCase());
+    await submitButton(app).click();
+    await answerDialog(app, true);
+    await app.waitForAddress('/start/signup/verification');
+
+    const n = phone.number;
+    const formatted = `+34 ${n.slice(0, 3)} ${n.slice(3, 5)} ${n.slice(5, 7)} ${n.slice(7)}`;
+    await expect
+      .poll(() => shown(app).locator('.start-code-sent-to').innerText())
+      .toBe(texts['phone_code-sent-to']!.replace('{{phoneNumber}}', formatted));
+    // The code field has the focus: a phone shows its keypad at once.
+    await expect
+      .poll(() => codeField(app).evaluate((input) => input === document.activeElement))
+      .toBe(true);
+    await app.check(`start-signup-code-${name}`);
+
+    await sendCode(app, await smsCode(h, phone));
+    await app.waitForAddress('/onboarding/username');
+    // The rule is there before any refusal.
+    const field = shown(app).locator('ion-input.onboarding-username-input');
+    await expect
+      .poll(() => field.locator('.helper-text').innerText())
+      .toBe(texts['signup_bad-username_message']);
+    await app.check(`onboarding-username-${name}`);
+    await field.locator('input').fill(`enter_${Date.now() % 100000}`);
+    await field.locator('input').press('Enter');
+    await app.waitForAddress('/onboarding/picture');
+    expect(app.errors).toEqual([]);
+    await app.context.close();
   });
 });
 

@@ -53,8 +53,7 @@ it('an install marked for the phone update verifies a number, reaches the home t
 
   const code = await smsCode(h, phone, 1);
   await shown(app).locator('input[name="verificationCode"]').fill(code);
-  // The key without a catalogue entry is the button's text.
-  expect(await submitButton(app).innerText()).toBe('validation');
+  expect(await submitButton(app).innerText()).toBe('VALIDATE');
   await sendCode(app, code);
   await app.waitForAddress('/tabs/home');
 

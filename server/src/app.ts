@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { resolveOptions, type Limits, type ServerOptions } from './config.js';
 import type { Core } from './domain/core.js';
-import { openMediaFiles } from './domain/media.js';
+import { openMediaFiles, sweepMedia } from './domain/media.js';
 import { seedIfEmpty } from './domain/seed.js';
 import { createSmsSender } from './domain/sms.js';
 import { buildHttp, originChecker } from './http/server.js';
@@ -20,6 +20,9 @@ export interface RunningServer {
   socketPort: number;
   close(): Promise<void>;
 }
+
+// Another instance may be storing a picture whose row is not written yet.
+const MEDIA_SWEEP_AGE_MS = 60 * 60 * 1000;
 
 const running = new WeakMap<RunningServer, Core>();
 
@@ -52,14 +55,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   const media = openMediaFiles(resolved.mediaDir);
   const allowed = originChecker(resolved.corsOrigins);
-  const sockets = createSocketServer(allowed);
+  const sockets = createSocketServer(allowed, resolved.limits);
   shared.attach(sockets.io);
   const core: Core = {
     options: resolved,
     store,
     media,
     sms: createSmsSender(resolved.sms, (line) => console.log(line)),
-    fanout: createFanout(sockets.io, store, () => core.publicUrl),
+    fanout: createFanout(sockets.io, store, () => core.publicUrl, {
+      shared: resolved.redisUrl !== '',
+      onError: (error) => log.error('fan-out from another instance failed', error),
+    }),
     boundCounters: shared.boundCounters,
     publicUrl: resolved.publicUrl || `http://localhost:${resolved.httpPort}`,
     now: () => Date.now(),
@@ -76,12 +82,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   try {
     if (resolved.seed && (await seedIfEmpty(core))) log.info('demo world created');
+    const swept = await sweepMedia(core, MEDIA_SWEEP_AGE_MS);
+    if (swept > 0) log.info(`${swept} pictures that nothing names deleted`);
   } catch (error) {
     await cleanUp();
     throw error;
   }
 
-  const app = await buildHttp(core);
+  const { app, bounds } = await buildHttp(core);
   try {
     await app.listen({ port: resolved.httpPort, host: resolved.host });
     await new Promise<void>((resolve, reject) => {
@@ -97,7 +105,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await cleanUp();
     throw error;
   }
-  handleSockets(sockets.io, () => core);
+  handleSockets(sockets.io, () => core, bounds);
 
   const httpPort = (app.server.address() as AddressInfo).port;
   const socketPort = (sockets.httpServer.address() as AddressInfo).port;

@@ -23,8 +23,10 @@ export interface Limits {
   /** Wrong tries allowed per code. */
   codeTries: number;
   codeTtlMs: number;
-  /** Wrong tries of a number, over all its codes, before it is first locked. */
+  /** Wrong tries of a number from one address, over all its codes, before it is first locked there. */
   codeLockAfter: number;
+  /** Wrong tries of a number from every address together before it is first locked for all. */
+  codeLockAfterAll: number;
   /** Every this many further wrong tries double the lock. */
   codeLockStep: number;
   /** The first lock. */
@@ -33,18 +35,48 @@ export interface Limits {
   codeLockMemoryMs: number;
   /** Code requests from one client address per minute, whatever the numbers. */
   codesPerAddressPerMinute: number;
-  /** Code requests per minute from everyone together: a bound on what SMS cost. */
-  codesPerMinute: number;
+  /** Code requests from one client address per day. */
+  codesPerAddressPerDay: number;
+  /** Codes sent to the numbers of one country per hour, unless `codesPerCountryPerHourIn` says. */
+  codesPerCountryPerHour: number;
+  /** The same bound for named countries (ISO 3166 codes, "ES"), where traffic differs. */
+  codesPerCountryPerHourIn: Record<string, number>;
+  /** Code checks from one client address per hour... */
+  checksPerAddressPerHour: number;
+  /** ...and per day. */
+  checksPerAddressPerDay: number;
   /** Short links asked for from one client address per minute. */
   shortLinksPerAddressPerMinute: number;
   /** Messages one user may post per minute. */
   messagesPerMinute: number;
   /** Pictures one user may send per minute, in messages and as profile pictures. */
   picturesPerMinute: number;
-  /** Largest request body, pictures included. */
+  /** Channels one user may create per hour. */
+  channelsPerHour: number;
+  /** Channels a pomvel may have. */
+  channelsPerPomvel: number;
+  /** Messages one user may report per hour. */
+  reportsPerHour: number;
+  /** Profiles of others one user may read per minute. */
+  profileReadsPerMinute: number;
+  /** Lines a message may have. */
+  messageLines: number;
+  /** Largest request body (after decompression) of the routes that carry no picture. */
   bodyBytes: number;
+  /** Largest request body of the routes that carry a picture. */
+  pictureBodyBytes: number;
+  /** Deepest nesting of arrays and objects in a JSON body or socket event. */
+  jsonDepth: number;
   /** Largest decoded picture. */
   pictureBytes: number;
+  /** Most pixels a picture may have (width times height) to be decoded at all. */
+  picturePixels: number;
+  /** A session unused this long ends. */
+  sessionIdleMs: number;
+  /** Two arrivals at a pomvel's place count one visit within this time. */
+  visitGapMs: number;
+  /** Picture bytes one user may store per day. */
+  pictureBytesPerDay: number;
   /** Time a socket may stay connected without authenticating. */
   socketAuthTimeoutMs: number;
   /** A bad token sent after a good one signs the socket out. */
@@ -55,6 +87,22 @@ export interface Limits {
   socketEventsPerSecond: number;
   /** ...and at once after a quiet spell. */
   socketEventBurst: number;
+  /** Largest socket message (an event with its arguments). */
+  socketMessageBytes: number;
+  /** Real-time sessions (handshakes) one client address may start per minute. */
+  handshakesPerAddressPerMinute: number;
+  /** Time a real-time session may stay open without joining the endpoint. */
+  socketJoinTimeoutMs: number;
+}
+
+/** Who may open the site's share links as an app (Android app links, iOS universal links). */
+export interface AppLinkIds {
+  /** Android package name and iOS bundle id. */
+  appId: string;
+  /** Apple developer team id (10 letters and digits). */
+  iosTeamId: string;
+  /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:…"). */
+  androidCertSha256: string[];
 }
 
 export interface ServerOptions {
@@ -68,7 +116,7 @@ export interface ServerOptions {
   dbPoolSize: number;
   /** redis:// address that instances share fan-out and request bounds through; empty: none. */
   redisUrl: string;
-  /** How long fan-out waits for the other instances' answers. */
+  /** How long a request to every instance waits for their answers (fan-out waits for none). */
   redisTimeoutMs: number;
   /** Folder for stored pictures; empty: beside a database file, or a passing one for ':memory:'. */
   mediaDir: string;
@@ -82,6 +130,8 @@ export interface ServerOptions {
   publicUrl: string;
   /** Built client to serve at '/'; empty or missing means none. */
   appDir: string;
+  /** Served as /.well-known files when publicUrl is set. */
+  appLinks: AppLinkIds;
   /** The request log: off, on (standard output), or the stream its lines are written to. */
   logger: boolean | { write(line: string): void };
   /**
@@ -102,21 +152,40 @@ export const defaultLimits: Limits = {
   codeTries: 5,
   codeTtlMs: 10 * 60 * 1000,
   codeLockAfter: 10,
+  codeLockAfterAll: 50,
   codeLockStep: 5,
   codeLockMs: 15 * 60 * 1000,
   codeLockMemoryMs: 30 * 24 * 60 * 60 * 1000,
   codesPerAddressPerMinute: 10,
-  codesPerMinute: 100,
+  codesPerAddressPerDay: 20,
+  codesPerCountryPerHour: 1000,
+  codesPerCountryPerHourIn: {},
+  checksPerAddressPerHour: 10,
+  checksPerAddressPerDay: 20,
   shortLinksPerAddressPerMinute: 20,
   messagesPerMinute: 60,
   picturesPerMinute: 10,
-  bodyBytes: 8 * 1024 * 1024,
+  channelsPerHour: 10,
+  channelsPerPomvel: 300,
+  reportsPerHour: 20,
+  profileReadsPerMinute: 60,
+  messageLines: 50,
+  bodyBytes: 16 * 1024,
+  pictureBodyBytes: 7 * 1024 * 1024,
+  jsonDepth: 8,
   pictureBytes: 5 * 1024 * 1024,
+  picturePixels: 1600 * 1600,
+  sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
+  visitGapMs: 60 * 60 * 1000,
+  pictureBytesPerDay: 20 * 1024 * 1024,
   socketAuthTimeoutMs: 30_000,
   badTokenSignsOut: true,
   socketsPerAddress: 50,
   socketEventsPerSecond: 10,
   socketEventBurst: 30,
+  socketMessageBytes: 4 * 1024,
+  handshakesPerAddressPerMinute: 120,
+  socketJoinTimeoutMs: 10_000,
 };
 
 export const BARCELONA = { lat: 41.3874, lon: 2.1686 };
@@ -146,6 +215,11 @@ export function resolveOptions(
     corsOrigins: options.corsOrigins ?? [],
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     appDir: options.appDir ?? '',
+    appLinks: {
+      appId: options.appLinks?.appId ?? '',
+      iosTeamId: options.appLinks?.iosTeamId ?? '',
+      androidCertSha256: options.appLinks?.androidCertSha256 ?? [],
+    },
     logger: options.logger ?? false,
     trustProxy: options.trustProxy ?? '',
     limits: { ...defaultLimits, ...options.limits },
@@ -200,6 +274,29 @@ export function parseCenter(value: string): { lat: number; lon: number } {
   return { lat, lon };
 }
 
+export function parseAppLinks(env: NodeJS.ProcessEnv): AppLinkIds {
+  const appId = env.POMVEL_APP_ID ?? '';
+  if (appId && !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(appId)) {
+    throw new Error(`POMVEL_APP_ID must be an app id like "com.example.pomvel", got "${appId}"`);
+  }
+  const iosTeamId = env.POMVEL_IOS_TEAM_ID ?? '';
+  if (iosTeamId && !/^[A-Z0-9]{10}$/.test(iosTeamId)) {
+    throw new Error(`POMVEL_IOS_TEAM_ID must be 10 capital letters and digits, got "${iosTeamId}"`);
+  }
+  const androidCertSha256 = (env.POMVEL_ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((fingerprint) => fingerprint.trim().toUpperCase())
+    .filter(Boolean);
+  for (const fingerprint of androidCertSha256) {
+    if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(fingerprint)) {
+      throw new Error(
+        `POMVEL_ANDROID_CERT_SHA256 holds "${fingerprint}", not a SHA-256 fingerprint`,
+      );
+    }
+  }
+  return { appId, iosTeamId, androidCertSha256 };
+}
+
 /** Settings of `npm start` / `npm run server`, read from the environment. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
   const resolveFromRepo = (value: string) => path.resolve(REPO_DIR, value);
@@ -212,7 +309,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
     db: db === ':memory:' || onServer ? db : resolveFromRepo(db),
     dbPoolSize: parseCount('POMVEL_DB_POOL', env.POMVEL_DB_POOL, 10),
     redisUrl: parseRedisUrl(env.POMVEL_REDIS_URL ?? ''),
-    redisTimeoutMs: parseCount('POMVEL_REDIS_TIMEOUT_MS', env.POMVEL_REDIS_TIMEOUT_MS, 1000),
     // Instances on one database keep pictures in the folder they all mount.
     mediaDir: env.POMVEL_MEDIA_DIR
       ? resolveFromRepo(env.POMVEL_MEDIA_DIR)
@@ -228,6 +324,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
       .filter(Boolean),
     publicUrl: env.POMVEL_PUBLIC_URL ?? '',
     appDir: resolveFromRepo(env.POMVEL_APP_DIR || 'app/dist'),
+    appLinks: parseAppLinks(env),
     logger: parseFlag(env.POMVEL_LOG, false),
     trustProxy: env.POMVEL_TRUST_PROXY ?? '',
   };

@@ -9,6 +9,8 @@ import type {
   ServerUser,
 } from '../../app/src/fwk/datasources/serverInterface.js';
 import { migrations } from '../src/store/migrations.js';
+import { coreOf } from '../src/app.js';
+import { issueToken } from '../src/domain/auth.js';
 import { createUser, readLastSmsCode } from '../src/testing.js';
 import {
   authenticatedSocket,
@@ -21,7 +23,15 @@ import {
 let t: TestServer;
 beforeAll(async () => {
   // Every request here comes from one address, faster than any person.
-  t = await startTestServer({ limits: { smsPerHour: 3, codesPerAddressPerMinute: 1000 } });
+  t = await startTestServer({
+    limits: {
+      smsPerHour: 3,
+      codesPerAddressPerMinute: 1000,
+      checksPerAddressPerHour: 10_000,
+      checksPerAddressPerDay: 10_000,
+      codesPerAddressPerDay: 10_000,
+    },
+  });
 });
 afterAll(() => t.close());
 
@@ -173,11 +183,16 @@ describe('pumping codes', () => {
     }
   });
 
-  it('bounds code requests from all addresses together', async () => {
+  it('bounds codes per destination country, each country on its own', async () => {
     const own = await startTestServer({
       trustProxy: 'loopback',
-      limits: { codesPerAddressPerMinute: 2, codesPerMinute: 5 },
+      limits: { codesPerAddressPerMinute: 2, codesPerCountryPerHour: 5 },
     });
+    const askFor = (address: string, countryCode: number, phoneNumber: string) =>
+      own.call('POST', '/v2/user/phone', {
+        body: { countryCode, phoneNumber },
+        headers: { 'x-forwarded-for': address },
+      });
     try {
       const statuses: number[] = [];
       for (const address of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2']) {
@@ -187,9 +202,11 @@ describe('pumping codes', () => {
       for (const address of ['203.0.113.3', '203.0.113.4', '203.0.113.5']) {
         statuses.push((await askFrom(own, address)).status);
       }
-      // The fifth code goes out; the sixth, from yet another address, does not.
+      // The fifth code to Spain goes out; the sixth, from yet another address, does not...
       expect(statuses.slice(4)).toEqual([200, 200, 429]);
-      expect(smsLinesOf(own)).toBe(6);
+      // ...while France still gets its own.
+      expect((await askFor('203.0.113.6', 33, '612345678')).status).toBe(200);
+      expect(smsLinesOf(own)).toBe(7);
     } finally {
       await own.close();
     }
@@ -198,10 +215,20 @@ describe('pumping codes', () => {
 
 describe('guessing the code of a known number', () => {
   const MINUTE = 60_000;
+  const DAY = 24 * 60 * MINUTE;
   let own: TestServer;
   let clock: number;
   beforeAll(async () => {
-    own = await startTestServer();
+    // The bounds per number, not those per address.
+    own = await startTestServer({
+      trustProxy: 'loopback',
+      limits: {
+        codesPerAddressPerMinute: 10_000,
+        checksPerAddressPerHour: 10_000,
+        checksPerAddressPerDay: 10_000,
+        codesPerAddressPerDay: 10_000,
+      },
+    });
   });
   afterAll(() => own.close());
   afterEach(() => {
@@ -211,81 +238,105 @@ describe('guessing the code of a known number', () => {
     clock = ms;
     vi.setSystemTime(ms);
   };
-  const ask = (phoneNumber: string) =>
-    own.call('POST', '/v2/user/phone', { body: { countryCode: 34, phoneNumber } });
-  const guess = (phoneNumber: string, verificationCode: string) =>
+  const ask = (phoneNumber: string, address = '198.51.100.200') =>
+    own.call('POST', '/v2/user/phone', {
+      body: { countryCode: 34, phoneNumber },
+      headers: { 'x-forwarded-for': address },
+    });
+  const guess = (phoneNumber: string, verificationCode: string, address = '198.51.100.200') =>
     own.call<PhoneCheckData>('POST', '/v2/user/phone/check', {
       body: { countryCode: 34, phoneNumber, verificationCode },
+      headers: { 'x-forwarded-for': address },
     });
   const lastCode = (phoneNumber: string) => readLastSmsCode(own.smsFile, 34, phoneNumber) ?? '';
   const retryAfterMs = (answer: { headers: Headers }) =>
     Number(answer.headers.get('retry-after')) * 1000;
 
-  it('locks the number after ten wrong tries over its codes, then after each one', async () => {
+  it('locks a number for the address that guessed ten times wrong, not for its owner', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     at(Date.UTC(2030, 0, 1));
     const phone = newPhone();
+    const stranger = '203.0.113.66';
     // Wrong tries spread over three codes: 3 + 5 + 2.
     for (const tries of [3, 5, 2]) {
-      expect((await ask(phone)).status).toBe(200);
+      expect((await ask(phone, stranger)).status).toBe(200);
       const code = lastCode(phone);
-      for (let i = 0; i < tries; i++) expect((await guess(phone, wrong(code))).status).toBe(400);
+      for (let i = 0; i < tries; i++) {
+        expect((await guess(phone, wrong(code), stranger)).status).toBe(400);
+      }
     }
-    const right = lastCode(phone);
-    const locked = await guess(phone, right);
+    const locked = await guess(phone, lastCode(phone), stranger);
     expect(locked.status).toBe(429);
     expect(locked.body.error?.key).toBe('BAD_REQUEST');
     expect(retryAfterMs(locked)).toBe(15 * MINUTE);
-    const sms = smsLinesOf(own);
-    expect((await ask(phone)).status).toBe(429);
-    expect(smsLinesOf(own)).toBe(sms);
 
-    // Past the lock, each further wrong try locks the number again.
-    at(clock + 15 * MINUTE);
-    expect((await ask(phone)).status).toBe(200);
-    expect((await guess(phone, wrong(lastCode(phone)))).status).toBe(400);
-    expect(retryAfterMs(await guess(phone, lastCode(phone)))).toBe(15 * MINUTE);
-
-    // Once the lock ends, the owner signs in.
-    at(clock + 15 * MINUTE);
+    // The owner asks for a code and checks it from their own address at once.
     expect((await ask(phone)).status).toBe(200);
     expect((await guess(phone, lastCode(phone))).status).toBe(200);
+
+    // Past the lock, each further wrong try of the stranger locks them out again.
+    at(clock + 15 * MINUTE);
+    expect((await ask(phone, stranger)).status).toBe(200);
+    expect((await guess(phone, wrong(lastCode(phone)), stranger)).status).toBe(400);
+    expect(retryAfterMs(await guess(phone, lastCode(phone), stranger))).toBe(15 * MINUTE);
   });
 
-  it('gives a known number no more than 55 guesses in 30 days, a chance under 1 %', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const start = Date.UTC(2031, 0, 1);
-    const end = start + 30 * 24 * 60 * MINUTE;
-    at(start);
-    const phone = newPhone();
-    // An attacker who tries again the moment each bound lets them.
+  /** The fastest attacker from `addresses`, who tries again the moment any bound lets them. */
+  async function guessFor30Days(phone: string, addresses: string[]) {
+    const end = clock + 30 * DAY;
     let guesses = 0;
-    while (clock < end && guesses <= 100) {
-      const asked = await ask(phone);
+    let waits: number[] = [];
+    let turn = 0;
+    while (clock < end && guesses <= 200) {
+      const address = addresses[turn % addresses.length] ?? '';
+      const asked = await ask(phone, address);
       if (asked.status === 429) {
         at(clock + retryAfterMs(asked));
         continue;
       }
       const code = lastCode(phone);
       for (;;) {
-        const answer = await guess(phone, wrong(code));
+        const answer = await guess(phone, wrong(code), address);
         if (answer.status === 429) {
-          at(clock + retryAfterMs(answer));
+          // This address waits; the next one is tried, and once all wait, the soonest.
+          waits.push(retryAfterMs(answer));
+          turn++;
+          if (waits.length >= addresses.length) {
+            at(clock + Math.min(...waits));
+            waits = [];
+          }
           break;
         }
+        waits = [];
         if (answer.body.error === undefined) throw new Error('guessed');
         if (/ask for a new one/.test(JSON.stringify(answer.body))) break;
         if (clock < end) guesses++;
       }
     }
-    // Each guess rules out at most one of 10,000 codes: 55 give a chance of 0.55 %.
-    expect(guesses).toBeGreaterThan(40);
-    expect(guesses).toBeLessThanOrEqual(55);
+    return { guesses };
+  }
 
-    at(clock + 30 * 24 * 60 * MINUTE);
-    expect((await ask(phone)).status).toBe(200);
-    expect((await guess(phone, lastCode(phone))).status).toBe(200);
-  });
+  it.each([
+    // Each guess rules out at most one of 10,000 codes: 55 give a chance of 0.55 %.
+    ['one address', 1, 40, 55],
+    // All addresses together: at most 95, a chance of 0.95 %.
+    ['twenty addresses', 20, 80, 95],
+  ])(
+    'gives a known number a 30-day guessing chance under 1 %% from %s',
+    async (_who, count, least, most) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      at(Date.UTC(2031, 0, 1) + count * 60 * DAY);
+      const phone = newPhone();
+      const addresses = Array.from({ length: count }, (_, i) => `198.18.${count}.${i + 1}`);
+      const { guesses } = await guessFor30Days(phone, addresses);
+      expect(guesses).toBeGreaterThan(least);
+      expect(guesses).toBeLessThanOrEqual(most);
+
+      at(clock + 30 * DAY);
+      expect((await ask(phone)).status).toBe(200);
+      expect((await guess(phone, lastCode(phone))).status).toBe(200);
+    },
+  );
 });
 
 describe('sessions', () => {
@@ -329,17 +380,48 @@ describe('sessions', () => {
 
   it('logout ends every token of the user and disconnects their sockets', async () => {
     const phone = newPhone();
-    const first = await verifyPhone(t, phone);
-    const second = await verifyPhone(t, phone);
-    const socket = await authenticatedSocket(t, first.token);
+    const { token, id } = await verifyPhone(t, phone);
+    const other = await issueToken(coreOf(t.server), Number(id));
+    const socket = await authenticatedSocket(t, other);
 
-    expect((await t.call('DELETE', '/v2/user/tokens', { token: second.token })).status).toBe(200);
+    expect((await t.call('DELETE', '/v2/user/tokens', { token })).status).toBe(200);
     expect(await socket.next('disconnect')).toBe('io server disconnect');
-    for (const token of [first.token, second.token]) {
-      const answer = await t.call('GET', '/v2/user/profile', { token });
+    for (const each of [token, other]) {
+      const answer = await t.call('GET', '/v2/user/profile', { token: each });
       expect(answer.status).toBe(401);
     }
     socket.close();
+  });
+
+  it("a sign-in by code ends the account's other sessions, one opened by a guessed code too", async () => {
+    const phone = newPhone();
+    const captured = await verifyPhone(t, phone);
+    const socket = await authenticatedSocket(t, captured.token);
+    const owner = await verifyPhone(t, phone);
+    expect(owner.id).toBe(captured.id);
+    expect(await socket.next('disconnect')).toBe('io server disconnect');
+    expect((await t.call('GET', '/v2/user/profile', { token: captured.token })).status).toBe(401);
+    expect((await t.call('GET', '/v2/user/profile', { token: owner.token })).status).toBe(200);
+    socket.close();
+  });
+
+  it('ends a session left unused longer than its idle time, and keeps one in use', async () => {
+    const own = await startTestServer({ limits: { sessionIdleMs: 10 * 60_000 } });
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const start = Date.UTC(2032, 0, 1);
+      vi.setSystemTime(start);
+      const used = await createUser(own.server);
+      const idle = await createUser(own.server);
+      for (let minute = 5; minute <= 30; minute += 5) {
+        vi.setSystemTime(start + minute * 60_000);
+        expect((await own.call('GET', '/v2/user/profile', { token: used.token })).status).toBe(200);
+      }
+      expect((await own.call('GET', '/v2/user/profile', { token: idle.token })).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+      await own.close();
+    }
   });
 });
 

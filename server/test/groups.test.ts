@@ -18,6 +18,7 @@ import {
   link,
   newMember,
   PNG_1PX,
+  pixelsOf,
   startTestServer,
   type TestServer,
 } from './helpers.js';
@@ -86,6 +87,27 @@ describe('channels', () => {
       'NOT_AUTHORIZATED',
     );
     expect((await create(outsider.token, 'Anywhere', '999999')).body.error?.key).toBe('NOT_FOUND');
+  });
+
+  it('bounds the channels of a pomvel, however its members come and go', async () => {
+    const small = await startTestServer({ limits: { channelsPerPomvel: 3 } });
+    try {
+      const place = await createPomvel(small.server, { name: 'Full', lat: 41, lon: 2, open: true });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        // Each creator leaves, which frees their joined channels but not the pomvel's.
+        const creator = await newMember(small, place);
+        const answer = await small.call('POST', `/v2/pomvels/${place}/groups`, {
+          token: creator.token,
+          body: { name: `channel ${i}` },
+        });
+        statuses.push(answer.status);
+        await link(small, 'UNLINK', `/v2/pomvels/${place}`, creator.token);
+      }
+      expect(statuses).toEqual([200, 200, 200, 400]);
+    } finally {
+      await small.close();
+    }
   });
 
   it('joins and leaves, lists favorites first and bounds joined channels', async () => {
@@ -356,7 +378,9 @@ describe('messages', () => {
     expect(update.id).toBe(posted.body.data?.id);
     expect(update.user.me).toBe(true);
     const stored = await fetch((update.media?.resource ?? '').replace('localhost', '127.0.0.1'));
-    expect(Buffer.from(await stored.arrayBuffer())).toEqual(PNG_1PX);
+    expect(await pixelsOf(Buffer.from(await stored.arrayBuffer()))).toEqual(
+      await pixelsOf(PNG_1PX),
+    );
     const last = (await page(owner.token, group, 'page_size=1')).body.data?.[0];
     expect(last?.media?.resource).toBe(update.media?.resource);
     socket.close();

@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { coreOf } from '../src/app.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type {
   ServerMember,
   ServerPomvel,
@@ -156,6 +158,22 @@ describe('catching', () => {
     expect((await link(t, 'LINK', `/v2/pomvels/${ids[0]}`, user.token)).status).toBe(200);
   });
 
+  it('refuses a catch of a directory place past the limit before drawing anything', async () => {
+    const user = await createUser(t.server);
+    const ids = await findPomvels(t.server, 'a');
+    for (const id of ids.slice(0, 4)) await catchPomvel(t.server, user.id, id);
+    const dir = coreOf(t.server).media.dir;
+    const files = fs.readdirSync(dir).length;
+    const search = `/search/autocomplete?${at(CENTER)}&input=Bar%20Nou`;
+    const place = (await get<ServerPomvelOrPlace[]>(search, user.token)).body.data?.[0];
+    const url = `/v2/external_sources/google_places/${place?.place_id}`;
+    for (let i = 0; i < 20; i++) {
+      const answer = await link(t, 'LINK', url, user.token);
+      expect(answer.body.error?.key).toBe('REACHED_NUMBER_OF_CAUGHT_POMVELS_LIMIT');
+    }
+    expect(fs.readdirSync(dir).length).toBe(files);
+  });
+
   it('turns a directory place into a caught pomvel, once', async () => {
     const [first, second] = [await createUser(t.server), await createUser(t.server)];
     const search = `/search/autocomplete?${at(CENTER)}&input=Fleca`;
@@ -245,8 +263,20 @@ describe('members and positions', () => {
     await get('/v2/user/profile?geoloc[lat]=41.46&geoloc[lon]=2.2', walker.token);
     expect((await members())[0]).toMatchObject({ here: false, num_visits: 1 });
     expect((await details())?.num_users_here).toBe(0);
-    await get('/v2/user/profile?geoloc[lat]=41.45&geoloc[lon]=2.2', walker.token);
-    expect((await members())[0]).toMatchObject({ here: true, num_visits: 2 });
+    // Coming and going within the hour is one visit, however often the position alternates.
+    for (let i = 0; i < 25; i++) {
+      await get('/v2/user/profile?geoloc[lat]=41.45&geoloc[lon]=2.2', walker.token);
+      await get('/v2/user/profile?geoloc[lat]=41.46&geoloc[lon]=2.2', walker.token);
+    }
+    expect((await members())[0]).toMatchObject({ num_visits: 1 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 61 * 60_000);
+      await get('/v2/user/profile?geoloc[lat]=41.45&geoloc[lon]=2.2', walker.token);
+      expect((await members())[0]).toMatchObject({ here: true, num_visits: 2 });
+    } finally {
+      vi.useRealTimers();
+    }
 
     const garbled = await get(
       '/v2/user/profile?geoloc[lat]=undefined&geoloc[lon]=undefined',

@@ -96,8 +96,13 @@ describe('bounds', () => {
       const signedOut = await authenticatedSocket(own, user.token);
       const waiting = connectSocket(own);
       await waiting.next('establishedConnection');
+      // One more is refused at its handshake, before it holds anything.
       const third = connectSocket(own);
-      expect(await third.next('disconnect')).toBe('io server disconnect');
+      const refused = await new Promise<Error>((resolve) =>
+        third.socket.once('connect_error', resolve),
+      );
+      expect(refused).toBeInstanceOf(Error);
+      expect(third.socket.connected).toBe(false);
 
       // Signed out by a bad token, a socket gets the same time to sign in again as a new one.
       signedOut.socket.emit('authenticate', 'bm90IGEgdG9rZW4=');

@@ -426,6 +426,14 @@ describe('browser origins', () => {
     }
   });
 
+  it('lets an allowed origin read how long to wait after a refusal', async () => {
+    const answer = await fetch(`${t.server.httpUrl}/v2/pomvels/1`, {
+      headers: { origin: 'http://localhost:5173' },
+    });
+    const exposed = (answer.headers.get('access-control-expose-headers') ?? '').toLowerCase();
+    expect(exposed.split(/\s*,\s*/)).toContain('retry-after');
+  });
+
   it('gives other origins nothing', async () => {
     const answer = await preflight('https://evil.example');
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();

@@ -13,7 +13,7 @@ let pomvel: string;
 let group: string;
 let user: { id: string; token: string };
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ limits: { channelsPerHour: 1000 } });
   pomvel = await createPomvel(t.server, { name: 'Café Central', lat: 41, lon: 2, open: true });
   user = await newMember(t, pomvel);
   group = await createGroup(t.server, user.id, pomvel, 'General');
@@ -93,6 +93,9 @@ describe('channel names', () => {
     ['four zero-width spaces', '\u200b\u200b\u200b\u200b'],
     ['right-to-left overrides', '\u202e\u202e\u202e\u202e'],
     ['two letters among invisible ones', 'a\u200d\u2060\ufeffb'],
+    ['blank braille patterns', '\u2800\u2800\u2800\u2800\u2800'],
+    ['a letter and blank braille patterns', 'a\u2800\u2800\u2800\u2800'],
+    ['combining marks alone', '\u0301\u0302\u0303\u0304\u0308'],
   ])('counts only what shows: refuses %s', async (_case, name) => {
     const answer = await create(name);
     expect(answer.status).toBe(400);
@@ -116,11 +119,89 @@ describe('channel names', () => {
     expect(answer.body.error?.key).toBe('ALREADY_REGISTERED_GROUP_NAME');
   });
 
+  it('folds look-alikes before case: a capital I is no l', async () => {
+    expect((await create('travel')).status).toBe(200);
+    for (const name of ['traveI', 'TRAVEI', 'trave1', 'trave|']) {
+      expect((await create(name)).body.error?.key, name).toBe('ALREADY_REGISTERED_GROUP_NAME');
+    }
+  });
+
   it('keeps no direction control in a name, where it would turn what follows around', async () => {
     const answer = await create('Quiz \u202enight');
     expect(answer.status).toBe(200);
     expect(answer.body.data?.name).toBe('Quiz night');
   });
+});
+
+describe('messages', () => {
+  const post = (text: string) =>
+    t.call('POST', `/v2/groups/${group}/messages`, { token: user.token, body: { text } });
+
+  it.each([
+    ['zero-width spaces', '\u200b\u200b\u200b'],
+    ['blank braille patterns', '\u2800\u2800'],
+    ['empty lines', ' \n\n \n'],
+    ['combining marks alone', '\u0301\u0301'],
+    ['a filler', '\u3164'],
+  ])('refuses a text of only %s', async (_case, text) => {
+    const answer = await post(text);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error?.key).toBe('BAD_REQUEST');
+  });
+
+  it('bounds a text in lines as well as characters', async () => {
+    expect((await post(Array.from({ length: 50 }, (_, i) => `${i}`).join('\n'))).status).toBe(200);
+    expect((await post(`a${'\n'.repeat(50)}b`)).status).toBe(400);
+    expect((await post(`a${'\r\n'.repeat(49)}b`)).status).toBe(200);
+    expect((await post(`a${'\u2028'.repeat(60)}b`)).status).toBe(400);
+  });
+});
+
+describe('usernames', () => {
+  const name = (token: string, username: string) =>
+    t.call('PUT', '/v2/user/profile', { token, body: { username } });
+
+  it("follow the channel names' rule: a look-alike of a name someone has is taken", async () => {
+    const alice = await createUser(t.server);
+    expect((await name(alice.token, 'rt_alice')).status).toBe(200);
+    const other = await createUser(t.server);
+    for (const lookAlike of ['rt_aIice', 'RT_ALICE', 'rt_a1ice', 'rt_alIce']) {
+      const answer = await name(other.token, lookAlike);
+      expect(answer.body.error?.key, lookAlike).toBe('ALREADY_REGISTERED_USERNAME');
+    }
+    expect((await name(other.token, 'rt_alicia')).status).toBe(200);
+    // Its owner may write it otherwise.
+    expect((await name(alice.token, 'RT_Alice')).status).toBe(200);
+  });
+});
+
+it('gives the usernames of an older database the keys of look-alikes, losing none', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvel-db-'));
+  const file = path.join(dir, 'pomvel.db');
+  const old = new Database(file);
+  old.exec(migrations[0] as string);
+  old.pragma('user_version = 1');
+  old.exec(`
+    INSERT INTO users (id, username, username_key, created_at) VALUES
+      (1, 'generaI', 'generai', 0), (2, 'general', 'general', 0);
+  `);
+  old.close();
+  const own = await startTestServer({ db: file, mediaDir: path.join(dir, 'media') });
+  try {
+    const newcomer = await createUser(own.server);
+    const answer = await own.call('PUT', '/v2/user/profile', {
+      token: newcomer.token,
+      body: { username: 'GENERAL' },
+    });
+    expect(answer.body.error?.key).toBe('ALREADY_REGISTERED_USERNAME');
+    const db = new Database(file, { readonly: true });
+    const names = db.prepare('SELECT username FROM users WHERE id IN (1, 2) ORDER BY id').all();
+    db.close();
+    expect(names).toEqual([{ username: 'generaI' }, { username: 'general' }]);
+  } finally {
+    await own.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 it('gives the channels of an older database the keys of look-alikes, losing none', async () => {

@@ -8,6 +8,10 @@ export const ERROR_NO_INTERNET = 'error_no_internet';
 export const ERROR_SERVER_OR_CONNEXION = 'error_server_or_connexion';
 export const ERROR_INTERNAL = 'error_internal';
 export const ERROR_GENERIC = 'error_generic';
+/** The server no longer knows the session (401/403): the welcome screen says so, no dialog does. */
+export const ERROR_SESSION_ENDED = 'error_session_ended';
+/** Asked or tried too often (429); the wait, when the server gave one, travels apart. */
+export const ERROR_TOO_MANY_TRIES = 'error_too_many_tries';
 
 export type Ok<T> = { readonly ok: true; readonly value: T };
 export type Fail<E> = { readonly ok: false; readonly error: E };

@@ -3,7 +3,7 @@
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 export type Reply =
-  | { status: number; body?: unknown }
+  | { status: number; body?: unknown; headers?: Record<string, string> }
   | { network: true }
   | { timeout: true }
   // Nothing comes back: fails as a browser does once the request's time-out has passed.
@@ -32,7 +32,7 @@ export function fakeNetwork(fallback: Reply) {
       data: reply.body,
       status: reply.status,
       statusText: '',
-      headers: {},
+      headers: reply.headers ?? {},
       config,
     };
     if (reply.status >= 200 && reply.status < 300) return response;

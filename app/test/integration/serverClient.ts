@@ -65,7 +65,7 @@ export function clientOf(server: RunningServer, options: ClientOptions = {}) {
     config: () => createConfig({ POMVEL_URL_HOST: server.httpUrl }),
     device: () => ({ isOnline: () => true }) as unknown as Device,
     sessionData: () => ({ getToken: () => session.token }) as unknown as SessionData,
-    sessionHandler: () => ({ logoutHasFinished: () => (session.ended += 1) }) as never,
+    sessionHandler: () => ({ endedByServer: () => (session.ended += 1) }) as never,
     storage: (c) => createStorage(c, { backend: kv.backend }),
     urlBuilder: createUrlBuilder,
     httpConfig: createHttpConfig,

@@ -39,6 +39,12 @@ function setup(options: { pending?: string } = {}) {
   const composeEmailHandler = {
     sendWithKey: vi.fn(async (_key: string): Promise<Result<undefined, string>> => ok(undefined)),
   };
+  const access = { granted: false };
+  const geolocationHandler = {
+    isEnabled: vi.fn(async (): Promise<Result<undefined, undefined>> =>
+      access.granted ? ok(undefined) : fail(undefined),
+    ),
+  };
   const delegate = { pomvelHasBeenCaught: vi.fn() };
   const view = { scrollToTop: vi.fn(), blurSearch: vi.fn() };
   const discover = createDiscoverComponentController(
@@ -47,14 +53,59 @@ function setup(options: { pending?: string } = {}) {
       searchPomvelsHandler,
       catchPomvelHandler,
       composeEmailHandler,
+      geolocationHandler,
     }),
     delegate,
     view,
   );
-  return { fakes, discover, answers, catchPomvelHandler, composeEmailHandler, delegate, view };
+  return {
+    fakes,
+    discover,
+    answers,
+    access,
+    geolocationHandler,
+    catchPomvelHandler,
+    composeEmailHandler,
+    delegate,
+    view,
+  };
 }
 
 describe('discovery component', () => {
+  it('reloads the lists left on a failure when back in the foreground with location granted', async () => {
+    const { discover, answers, access, fakes, geolocationHandler } = setup();
+    discover.start();
+    await settle();
+    answers.withType[0]!.answer.resolve(fail('error_generic'));
+    discover.onSelectDiscoverTab('around');
+    answers.withLocation[0]!.resolve(fail('search_results_empty'));
+    await settle();
+
+    // Still refused: nothing is asked, so the location view does not come back.
+    fakes.resume();
+    await settle();
+    expect(answers.withType).toHaveLength(1);
+
+    access.granted = true;
+    fakes.resume();
+    await settle();
+    expect(answers.withType.map((r) => r.type)).toEqual(['suggested', 'suggested']);
+    // An empty result was not waiting for a position.
+    expect(answers.withLocation).toHaveLength(1);
+    answers.withType[1]!.answer.resolve(ok([pomvel('p1')]));
+    await settle();
+    expect(discover.listSuggested.errorMessage).toBeUndefined();
+    expect(discover.listSuggested.pomvels.map((p) => p.id)).toEqual(['p1']);
+
+    // Nothing left to reload: access is not even asked about.
+    geolocationHandler.isEnabled.mockClear();
+    fakes.resume();
+    await settle();
+    expect(geolocationHandler.isEnabled).not.toHaveBeenCalled();
+    discover.destroy();
+    expect(fakes.resumeListenerCount()).toBe(0);
+  });
+
   it('loads the suggested list on the next turn after creation, and nothing else by itself', async () => {
     const { discover, answers } = setup();
     discover.start();

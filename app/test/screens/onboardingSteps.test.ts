@@ -53,6 +53,21 @@ describe('onboarding username', () => {
     expect(userData.setProfile).toHaveBeenCalledTimes(2);
   });
 
+  it('sends the name on Enter once "next" is shown, and not before', async () => {
+    const fakes = screenFakes();
+    const { answers, userData } = profileFake();
+    const screen = createOnboardingUsernameController(fakes.container({ userData }));
+    screen.user.username = 'a';
+    await screen.submit();
+    expect(userData.setProfile).not.toHaveBeenCalled();
+    screen.user.username = 'ana_1';
+    const sent = screen.submit();
+    expect(userData.setProfile).toHaveBeenCalledWith(undefined, 'ana_1', undefined);
+    answers[0]!.resolve(ok(undefined));
+    await sent;
+    expect(fakes.navigation.go).toHaveBeenCalledWith('onboarding-picture');
+  });
+
   it('shows the dialog of a refusal and lets the user try again', async () => {
     const fakes = screenFakes();
     const { answers, userData } = profileFake();

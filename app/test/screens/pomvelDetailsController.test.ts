@@ -180,7 +180,32 @@ describe('blocked pomvel', () => {
     screen.sharePomvel();
     expect(fakes.shareSocialHandler.pomvelWithID).toHaveBeenCalledWith(BAR);
     expect(fakes.analyze.action).toHaveBeenCalledWith('pomvel blocked', 'share pomvel', 'P2');
-    expect(fakes.pomvelData.getDetails).not.toHaveBeenCalled();
+  });
+
+  it('moves on to the channels when it is shown and the pomvel has opened since', async () => {
+    const fakes = pomvelFakes({ caught: [BAR] });
+    const screen = createPomvelBlockedController(fakes.container(), { pomvelID: 'P2' });
+    screen.enter();
+    expect(fakes.pomvelData.getDetails).toHaveBeenCalledWith('P2');
+    fakes.answers.details.answer(ok(BAR));
+    await settle();
+    expect(fakes.navigation.go).not.toHaveBeenCalled();
+
+    screen.enter();
+    fakes.answers.details.answer(ok({ ...BAR, isOpen: true }));
+    await settle();
+    expect(fakes.userPomvelsData.markOpen).toHaveBeenCalledWith('P2');
+    expect(fakes.navigation.go.mock.calls).toEqual([['pomvel-groups', { pomvelID: 'P2' }]]);
+  });
+
+  it('stays where the user went when the answer comes after the screen was left', async () => {
+    const fakes = pomvelFakes({ caught: [BAR] });
+    const screen = createPomvelBlockedController(fakes.container(), { pomvelID: 'P2' });
+    screen.enter();
+    screen.leave();
+    fakes.answers.details.answer(ok({ ...BAR, isOpen: true }));
+    await settle();
+    expect(fakes.navigation.go).not.toHaveBeenCalled();
   });
 
   it('shares nothing for a pomvel that is not among the caught ones', () => {

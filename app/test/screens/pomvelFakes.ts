@@ -63,6 +63,7 @@ export function pomvelFakes(
     },
     userPomvelsData: {
       getWithID: vi.fn((id: string | number) => caught.find((p) => p.id === String(id))),
+      markOpen: vi.fn((_id: string | number) => true),
     },
     groupHandler: {
       favorite: vi.fn(async (_id: string | number): Promise<Result<undefined, undefined>> => ok()),

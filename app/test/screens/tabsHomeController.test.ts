@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, type Result } from '@/fwk/result';
 import type { Pomvel } from '@/fwk/models/shortPomvelModel';
 import { createTabsHomeController } from '@/modules/tabs/home/tabsHomeController';
+import { createPomvelGroupsController } from '@/modules/pomvel/groups/pomvelGroupsController';
+import { pomvelFakes } from './pomvelFakes';
 import { deferred, pomvel, screenFakes, settle } from './screenFakes';
 
 type Answer = Result<Pomvel[], string>;
@@ -99,6 +101,29 @@ describe('home tab', () => {
     answers[1]!.resolve(ok([pomvel('second')]));
     await settle();
     expect(ids(home.pomvels.value)).toEqual(['second']);
+  });
+
+  it('reloads when a modal view closes, after a channels screen has come and gone', async () => {
+    const fakes = pomvelFakes({ caught: [pomvel('P1')] });
+    const update = vi.fn(async (): Promise<Answer> => ok([]));
+    const container = fakes.container({
+      userPomvelsData: { ...fakes.userPomvelsData, get: () => [], update },
+    });
+    const home = createTabsHomeController(container, { scrollToY: vi.fn() });
+    home.enter();
+    const view = { scrollToY: vi.fn(), closeSlidingItems: vi.fn(), blurFilter: vi.fn() };
+    const channels = createPomvelGroupsController(container, { pomvelID: 'P1' }, view);
+    home.leave();
+    channels.enter();
+    channels.leave();
+    channels.destroy();
+    home.enter();
+    await settle();
+    expect(update).toHaveBeenCalledTimes(2);
+
+    // A pomvel caught from a shared link over home: the modal view closes.
+    fakes.modalView.delegate.onClose?.();
+    expect(update).toHaveBeenCalledTimes(3);
   });
 
   it('subscribes to summaries on each showing and stops when left', () => {

@@ -1,12 +1,14 @@
 import crypto from 'node:crypto';
 import type { Limits } from '../config.js';
 import { badRequest, tooMany } from './errors.js';
+import type { WrongTries } from '../store/types.js';
 import type { Core } from './core.js';
-import { normalizePhone, type PhoneNumber } from './phone.js';
+import { normalizePhone, smsCountry, type PhoneNumber } from './phone.js';
 
 export type { PhoneNumber } from './phone.js';
 
 const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
@@ -36,15 +38,30 @@ function validPhone(sent: PhoneNumber): PhoneNumber {
 }
 
 /**
- * When a number's lock ends, for the wrong tries remembered of it (0: not locked). Below
- * `codeLockAfter` tries there is none; then it starts at `codeLockMs` and doubles with every
- * `codeLockStep` tries more, counted from the last wrong try. So tries are bounded per
- * number, over all its codes and whichever addresses they come from.
+ * When a lock ends for the wrong tries remembered (0: not locked). Below `after` tries there
+ * is none; then it starts at `codeLockMs` and doubles with every `codeLockStep` tries more,
+ * counted from the last wrong try.
  */
-export function codeLockEnd(limits: Limits, wrongTries: number, lastWrongAt: number): number {
-  if (wrongTries < limits.codeLockAfter) return 0;
-  const doublings = Math.floor((wrongTries - limits.codeLockAfter) / limits.codeLockStep);
-  return lastWrongAt + limits.codeLockMs * 2 ** Math.min(doublings, 40);
+function lockEnd(limits: Limits, after: number, wrong: WrongTries): number {
+  if (wrong.count < after) return 0;
+  const doublings = Math.floor((wrong.count - after) / limits.codeLockStep);
+  return wrong.lastAt + limits.codeLockMs * 2 ** Math.min(doublings, 40);
+}
+
+/**
+ * When a number's lock ends for a try from one address. Wrong tries lock the number for the
+ * address they come from after `codeLockAfter`, and for everyone only after
+ * `codeLockAfterAll` from all addresses together: a stranger guessing from one address
+ * locks himself out, not the owner, and all guessers together stay bounded per number.
+ */
+export function codeLockEnd(
+  limits: Limits,
+  wrong: { ofNumber: WrongTries; fromAddress: WrongTries },
+): number {
+  return Math.max(
+    lockEnd(limits, limits.codeLockAfter, wrong.fromAddress),
+    lockEnd(limits, limits.codeLockAfterAll, wrong.ofNumber),
+  );
 }
 
 const lockedError = (until: number, now: number) =>
@@ -53,15 +70,19 @@ const lockedError = (until: number, now: number) =>
 export async function requestCode(core: Core, sent: PhoneNumber) {
   const { store, options } = core;
   const phone = validPhone(sent);
+  if (smsCountry(phone) === undefined) throw badRequest('no codes are sent to this kind of number');
   const now = core.now();
-  // A locked number could not use a code: none is sent.
+  // A number locked for everyone could not use a code: none is sent. One locked for some
+  // address still gets its codes, which its owner checks from their own.
   const wrong = await store.wrongCodeTries(
     phone.countryCode,
     phone.phoneNumber,
     now - options.limits.codeLockMemoryMs,
   );
-  const lockEnd = codeLockEnd(options.limits, wrong.count, wrong.lastAt);
-  if (lockEnd > now) throw lockedError(lockEnd, now);
+  const lockedUntil = lockEnd(options.limits, options.limits.codeLockAfterAll, wrong);
+  if (lockedUntil > now) throw lockedError(lockedUntil, now);
+  // Codes live minutes and count for an hour; older rows are of no use.
+  await store.forgetCodes(now - DAY_MS);
   const recent = await store.codeRequests(phone.countryCode, phone.phoneNumber, now - HOUR_MS);
   if (recent.count >= options.limits.smsPerHour) {
     throw tooMany('too many codes asked for this number', recent.firstAt + HOUR_MS - now);
@@ -92,7 +113,7 @@ export async function issueToken(core: Core, userId: number): Promise<string> {
 export async function checkCode(
   core: Core,
   sent: PhoneNumber & { verificationCode: string },
-  context: { currentUserId?: number; language: string },
+  context: { currentUserId?: number; language: string; address: string },
 ) {
   const { store, options } = core;
   const phone = validPhone(sent);
@@ -104,8 +125,9 @@ export async function checkCode(
   const taken = await store.takeCodeTry(record.id, {
     maxTries: options.limits.codeTries,
     now,
+    address: context.address,
     since: now - options.limits.codeLockMemoryMs,
-    lockedUntil: (wrongTries, lastWrongAt) => codeLockEnd(options.limits, wrongTries, lastWrongAt),
+    lockedUntil: (wrong) => codeLockEnd(options.limits, wrong),
   });
   if (taken.result === 'locked') throw lockedError(taken.until, now);
   if (taken.result === 'exhausted') throw badRequest('too many wrong codes; ask for a new one');
@@ -125,7 +147,10 @@ export async function checkCode(
     }
     userId = current.id;
   } else if (owner) {
+    // Holding the phone ends every other session of its account, one opened by a guessed
+    // code included.
     userId = owner.id;
+    await logout(core, userId);
   } else {
     userId = await store.createUser({
       countryCode: phone.countryCode,
@@ -140,7 +165,8 @@ export async function checkCode(
 
 export async function userIdForToken(core: Core, token: string): Promise<number | undefined> {
   if (token === '' || token.length > 200) return undefined;
-  return core.store.userIdForToken(hashToken(token));
+  const now = core.now();
+  return core.store.userIdForToken(hashToken(token), now, now - core.options.limits.sessionIdleMs);
 }
 
 /** Ends every session of the user, sockets included. */

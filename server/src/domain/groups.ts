@@ -1,10 +1,10 @@
 import type { MessageView } from '../store/types.js';
 import { runInBackground, type Core } from './core.js';
 import { ApiError, badRequest, notAllowed, notFound } from './errors.js';
-import { decodePicture } from './media.js';
+import { countPictureBytes, decodePicture, type Picture } from './media.js';
 import { caughtLimitError, requireMember } from './pomvels.js';
 import { groupJson, memberJson, messageJson } from './shapes.js';
-import { lengthOf, nameText, userText, visibleLength } from './text.js';
+import { lengthOf, lineCount, nameText, userText, visibleLength } from './text.js';
 
 export const GROUP_NAME_MIN = 4;
 export const GROUP_NAME_MAX = 32;
@@ -39,6 +39,7 @@ export async function createGroup(core: Core, userId: number, pomvelId: number, 
     name,
     core.options.limits.subscribedGroups,
     core.now(),
+    core.options.limits.channelsPerPomvel,
   );
   switch (created.result) {
     case 'ok': {
@@ -49,6 +50,8 @@ export async function createGroup(core: Core, userId: number, pomvelId: number, 
       throw new ApiError(409, 'ALREADY_REGISTERED_GROUP_NAME', 'name already used here');
     case 'limit':
       throw groupsLimitError();
+    case 'full':
+      throw badRequest('this pomvel has as many channels as it may');
     case 'not_found':
       throw notFound('no such pomvel');
     case 'not_member':
@@ -173,16 +176,23 @@ export async function postMessage(core: Core, userId: number, groupId: number, i
   const text =
     input.text === undefined || input.text === '' ? null : userText(input.text, 'the text');
   if (text !== null && text.length > MESSAGE_TEXT_MAX) throw badRequest('text too long');
-  let picture: ReturnType<typeof decodePicture>;
+  if (text !== null && lineCount(text) > core.options.limits.messageLines) {
+    throw badRequest(`a message has at most ${core.options.limits.messageLines} lines`);
+  }
+  // A text of nothing that shows is no text: a blank bubble, or pages of empty lines.
+  if (text !== null && visibleLength(text) === 0) throw badRequest('the text shows nothing');
+  let picture: Picture | undefined;
   if (input.media !== undefined) {
     if (input.media.type !== 'image') throw badRequest('only pictures can be sent');
-    picture = decodePicture(input.media.resource, {
+    picture = await decodePicture(input.media.resource, {
       bare: true,
       maxBytes: core.options.limits.pictureBytes,
+      maxPixels: core.options.limits.picturePixels,
     });
     if (!picture) throw badRequest('the picture must be a JPEG or PNG');
   }
   if (text === null && !picture) throw badRequest('a message needs a text or a picture');
+  if (picture) await countPictureBytes(core, userId, picture);
 
   const clientId = input.clientId ?? null;
   if (clientId !== null) {
@@ -220,11 +230,7 @@ export async function postMessage(core: Core, userId: number, groupId: number, i
   return { json: messageJson(core.publicUrl, message, userId), message, afterAnswer };
 }
 
-async function storePicture(
-  core: Core,
-  message: MessageView,
-  picture: NonNullable<ReturnType<typeof decodePicture>>,
-) {
+async function storePicture(core: Core, message: MessageView, picture: Picture) {
   let name: string | null = null;
   try {
     name = await core.media.save(picture.bytes, picture.kind);

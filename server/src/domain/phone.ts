@@ -44,3 +44,27 @@ export function normalizePhone(countryCode: number, phoneNumber: string): PhoneN
   }
   return undefined;
 }
+
+// Numbers that bill the sender (or split the bill): codes sent there pay whoever rents them.
+const BILLED_TYPES = new Set(['PREMIUM_RATE', 'SHARED_COST']);
+
+/**
+ * The country a code to the number goes to (ISO 3166, "ES"), or undefined when no code is
+ * sent there: numbers that are not valid, premium-rate and shared-cost numbers, and those of
+ * the calling codes of no country (satellite and international networks, +881, +882, +979),
+ * where toll fraud sends its codes.
+ */
+export function smsCountry(phone: PhoneNumber): string | undefined {
+  const number = parsed(`+${phone.countryCode}${phone.phoneNumber}`);
+  if (!number?.isValid() || !number.country) return undefined;
+  const type = number.getType();
+  if (type !== undefined && BILLED_TYPES.has(type)) return undefined;
+  return number.country;
+}
+
+/** The country a code for the number as sent would go to; undefined as for `smsCountry`. */
+export function phoneRegion(sent: PhoneNumber | undefined): string | undefined {
+  if (!sent) return undefined;
+  const phone = normalizePhone(sent.countryCode, sent.phoneNumber);
+  return phone && smsCountry(phone);
+}

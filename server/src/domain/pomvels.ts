@@ -4,6 +4,7 @@ import { ApiError, notAllowed, notFound } from './errors.js';
 import { boxAround, distanceMeters } from './geo.js';
 import { drawTile, hexColor } from './png.js';
 import { memberJson, placeJson, pomvelJson, type Json } from './shapes.js';
+import { removeMedia } from './media.js';
 import { userText } from './text.js';
 
 export const NEARBY_RADIUS_M = 3_000;
@@ -26,7 +27,8 @@ const catchRules = (core: Core) => ({
 });
 
 export async function trackPosition(core: Core, userId: number, position: Position) {
-  await core.store.setPosition(userId, position, core.now(), core.options.limits.hereRadiusMeters);
+  const { hereRadiusMeters, visitGapMs } = core.options.limits;
+  await core.store.setPosition(userId, position, core.now(), hereRadiusMeters, visitGapMs);
 }
 
 /** The position a search works from: the one sent (now the user's last), else the last known. */
@@ -90,11 +92,28 @@ export function drawPomvelPictures(core: Core, name: string, seed: number) {
 export async function catchPlace(core: Core, userId: number, placeId: string) {
   const place = await core.store.getPlace(placeId);
   if (!place) throw notFound('no such place');
+  // Checked before anything is drawn: a refused catch leaves no files.
+  const caught = await core.store.caughtPomvelIds(userId);
+  const already = place.pomvelId !== null && caught.includes(place.pomvelId);
+  if (!already && caught.length >= core.options.limits.caughtPomvels) throw caughtLimitError();
   const pictures =
     place.pomvelId === null
       ? drawPomvelPictures(core, place.name, Math.round(Math.abs(place.lat * 1000)))
       : { picture: null, thumbnail: null };
-  const { result } = await core.store.catchPlace(userId, placeId, pictures, catchRules(core));
+  const { result, pomvelId } = await core.store.catchPlace(
+    userId,
+    placeId,
+    pictures,
+    catchRules(core),
+  );
+  // Pictures that no pomvel took (a catch refused meanwhile, or the place became a pomvel
+  // in between) are deleted at once.
+  if (pictures.picture !== null) {
+    const taken = pomvelId === undefined ? undefined : await core.store.getPomvel(pomvelId, 0, 0);
+    if (taken?.picture !== pictures.picture) {
+      await removeMedia(core, [pictures.picture, pictures.thumbnail ?? '']);
+    }
+  }
   if (result === 'not_found') throw notFound('no such place');
   if (result === 'limit') throw caughtLimitError();
 }

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
 import { ApiError, badRequest, notFound } from './errors.js';
 import type { Core } from './core.js';
-import { decodePicture } from './media.js';
+import { countPictureBytes, decodePicture, removeMedia } from './media.js';
 import { pomvelJson, userJson } from './shapes.js';
 import { lengthOf, userText } from './text.js';
 
@@ -44,30 +43,22 @@ export async function updateProfile(
   }
   let savedPicture: string | undefined;
   if (body.picture) {
-    const picture = decodePicture(body.picture, {
+    const picture = await decodePicture(body.picture, {
       bare: false,
       maxBytes: core.options.limits.pictureBytes,
+      maxPixels: core.options.limits.picturePixels,
     });
     if (!picture) throw badRequest('the picture must be a JPEG or PNG data address');
+    await countPictureBytes(core, userId, picture);
     savedPicture = await core.media.save(picture.bytes, picture.kind);
     changes.picture = savedPicture;
   }
   const updated = await core.store.updateProfile(userId, changes);
   if (!updated) {
-    if (savedPicture) await removeFile(core, savedPicture);
+    if (savedPicture) await removeMedia(core, [savedPicture]);
     throw new ApiError(409, 'ALREADY_REGISTERED_USERNAME', 'username already used');
   }
   // A replaced picture is shown nowhere: its file goes.
-  for (const name of updated.replaced) await removeFile(core, name);
+  await removeMedia(core, updated.replaced);
   return ownProfile(core, userId);
-}
-
-async function removeFile(core: Core, name: string) {
-  const file = core.media.pathOf(name);
-  if (!file) return;
-  try {
-    await fs.promises.rm(file, { force: true });
-  } catch (error) {
-    core.log.error(`picture ${name} not removed`, error);
-  }
 }

@@ -39,17 +39,35 @@ export function nameText(text: string, field: string): string {
   return userText(text, field).replace(DIRECTION_CONTROLS, '').trim();
 }
 
-/** The characters of a name that show. */
-export function visibleLength(name: string): number {
-  return lengthOf(name.replace(INVISIBLE, '').trim());
+// What draws something: letters, digits, punctuation and symbols, but the blank braille
+// pattern, which looks like a space. Spaces and marks alone draw nothing.
+const SHOWS = /[\p{L}\p{N}\p{P}\p{S}]/u;
+const BLANK = /^[\s\u2800]+|[\s\u2800]+$/gu;
+
+/**
+ * The characters of a text that show: invisible ones aside and blanks at its ends trimmed;
+ * none at all when nothing in it draws (blank braille patterns, combining marks alone).
+ */
+export function visibleLength(text: string): number {
+  const shown = text.replace(INVISIBLE, '').replace(BLANK, '');
+  return [...shown].some((c) => c !== '\u2800' && SHOWS.test(c)) ? lengthOf(shown) : 0;
+}
+
+/** Lines of a text, whichever line breaks it uses. */
+export function lineCount(text: string): number {
+  return text.split(/\r\n|[\n\r\u2028\u2029\v\f\u0085]/u).length;
 }
 
 /**
  * The key two names share when they look alike: compatibility forms (full-width letters),
  * invisible characters, case, runs of spaces and confusable letters (Cyrillic "о" for "o",
- * "rn" for "m") aside.
+ * "rn" for "m") aside. Look-alikes fold before case and again after it: "I" looks like "l"
+ * and is "i" in lower case, so all three meet, and "generaI" is "general".
  */
 export function nameKey(name: string): string {
   const plain = name.normalize('NFKC').replace(INVISIBLE, '').replace(/\s+/gu, ' ').trim();
-  return unhomoglyph(plain.toLowerCase()).toLowerCase().normalize('NFC');
+  return unhomoglyph(unhomoglyph(plain).toLowerCase())
+    .toLowerCase()
+    .replace(/i/g, 'l')
+    .normalize('NFC');
 }

@@ -1,6 +1,7 @@
 // The client's address, for bounds per address: the peer, or what trusted proxies say.
 import proxyAddr from '@fastify/proxy-addr';
 import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 
 export type Trust = (address: string, hop: number) => boolean;
@@ -20,4 +21,9 @@ export function trustFunction(setting: string): Trust {
 /** The client address of a request, IPv6 taken by its /64 network (one household or phone). */
 export function clientAddress(request: IncomingMessage, trust: Trust): string {
   return normalizeIP(proxyAddr(request, trust));
+}
+
+/** The same for a request Fastify has read (its `ip` follows the trusted proxies). */
+export function requestAddress(request: FastifyRequest): string {
+  return normalizeIP(request.ip);
 }

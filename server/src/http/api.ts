@@ -7,6 +7,7 @@ import { parsePosition } from '../domain/geo.js';
 import * as groups from '../domain/groups.js';
 import * as pomvels from '../domain/pomvels.js';
 import * as profiles from '../domain/profiles.js';
+import { requestAddress } from './address.js';
 import type { Bounds } from './bounds.js';
 import * as s from './schemas.js';
 
@@ -59,13 +60,17 @@ export function registerApi(app: FastifyInstance, core: Core, bounds: Bounds) {
   // Phone verification and sessions.
   app.post<{ Body: auth.PhoneNumber }>(
     '/v2/user/phone',
-    { schema: { body: s.phoneBody }, onRequest: bounds.codesPerAddress, preHandler: bounds.codes },
+    {
+      schema: { body: s.phoneBody },
+      onRequest: bounds.codesPerAddress,
+      preHandler: bounds.codesPerCountry,
+    },
     async (request) => ok(await auth.requestCode(core, request.body)),
   );
 
   app.post<{ Body: auth.PhoneNumber & { verificationCode: string } }>(
     '/v2/user/phone/check',
-    { schema: { body: s.checkBody } },
+    { schema: { body: s.checkBody }, onRequest: bounds.checksPerAddress },
     async (request) => {
       const token = bearerToken(request);
       const currentUserId = token ? await auth.userIdForToken(core, token) : undefined;
@@ -73,6 +78,7 @@ export function registerApi(app: FastifyInstance, core: Core, bounds: Bounds) {
         await auth.checkCode(core, request.body, {
           currentUserId,
           language: auth.languageFrom(request.headers['accept-language']),
+          address: requestAddress(request),
         }),
       );
     },
@@ -92,13 +98,22 @@ export function registerApi(app: FastifyInstance, core: Core, bounds: Bounds) {
 
   app.put<{ Body: { picture?: string; username?: string; shortDescription?: string } }>(
     '/v2/user/profile',
-    { config: signedIn, schema: { body: s.profileBody }, preHandler: bounds.pictures },
+    {
+      config: signedIn,
+      schema: { body: s.profileBody },
+      bodyLimit: core.options.limits.pictureBodyBytes,
+      preHandler: bounds.pictures,
+    },
     async (request) => ok(await profiles.updateProfile(core, userOf(request), request.body ?? {})),
   );
 
   app.get<{ Params: IdParams }>(
     '/v2/users/:id/profile',
-    { config: signedIn, schema: { params: s.idParams, querystring: s.query({}) } },
+    {
+      config: signedIn,
+      schema: { params: s.idParams, querystring: s.query({}) },
+      preHandler: bounds.profileReads,
+    },
     async (request) =>
       ok(await profiles.otherProfile(core, userOf(request), Number(request.params.id))),
   );
@@ -172,7 +187,11 @@ export function registerApi(app: FastifyInstance, core: Core, bounds: Bounds) {
   // Channels.
   app.post<{ Params: IdParams; Body: { name: string } }>(
     '/v2/pomvels/:id/groups',
-    { config: signedIn, schema: { params: s.idParams, body: s.createGroupBody } },
+    {
+      config: signedIn,
+      schema: { params: s.idParams, body: s.createGroupBody },
+      preHandler: bounds.channels,
+    },
     async (request) =>
       ok(
         await groups.createGroup(
@@ -203,6 +222,7 @@ export function registerApi(app: FastifyInstance, core: Core, bounds: Bounds) {
     {
       config: signedIn,
       schema: { params: s.idParams, body: s.messageBody },
+      bodyLimit: core.options.limits.pictureBodyBytes,
       preHandler: [bounds.messages, bounds.pictures],
     },
     async (request, reply) => {
@@ -226,7 +246,7 @@ export function registerApi(app: FastifyInstance, core: Core, bounds: Bounds) {
   });
   app.post<{ Body: { id: string | number } }>(
     '/v2/reports/messages',
-    { config: signedIn, schema: { body: s.reportBody } },
+    { config: signedIn, schema: { body: s.reportBody }, preHandler: bounds.reports },
     async (request) => {
       await groups.reportMessage(core, userOf(request), Number(request.body.id));
       return ok();

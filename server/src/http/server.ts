@@ -10,8 +10,9 @@ import type { Core } from '../domain/core.js';
 import { ApiError } from '../domain/errors.js';
 import { trustFunction } from './address.js';
 import { registerApi } from './api.js';
-import { requestBounds } from './bounds.js';
+import { requestBounds, type Bounds } from './bounds.js';
 import { asksForAppPage, registerApp, registerMedia } from './files.js';
+import { nestsWithin } from './jsonDepth.js';
 import { errorPage, registerSite } from './site.js';
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
@@ -29,7 +30,7 @@ const errorBody = (key: string, message?: string) => ({
   error: message ? { key, message } : { key },
 });
 
-export async function buildHttp(core: Core): Promise<FastifyInstance> {
+export async function buildHttp(core: Core): Promise<{ app: FastifyInstance; bounds: Bounds }> {
   const { options } = core;
 
   // A refusal of the router or the static files: never 403, which would end the client's
@@ -60,6 +61,8 @@ export async function buildHttp(core: Core): Promise<FastifyInstance> {
     },
     bodyLimit: options.limits.bodyBytes,
     trustProxy: options.trustProxy ? trustFunction(options.trustProxy) : false,
+    // Past the body limit, decompressed bytes count: a small compressed body cannot unpack
+    // into a large one. Routes that carry pictures have a larger limit of their own.
     // Client-chosen ids and tokens never grow the router's memory.
     routerOptions: { maxParamLength: 200 },
     // An address that does not decode (a broken percent escape).
@@ -75,6 +78,10 @@ export async function buildHttp(core: Core): Promise<FastifyInstance> {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
+      return;
+    }
+    if (!nestsWithin(text, options.limits.jsonDepth)) {
+      done(Object.assign(new Error('JSON nested too deep'), { statusCode: 400 }), undefined);
       return;
     }
     parseJson(request, text, done);
@@ -102,7 +109,8 @@ export async function buildHttp(core: Core): Promise<FastifyInstance> {
       'Accept',
       'Accept-Language',
     ],
-    exposedHeaders: ['Content-Length', 'Content-Type'],
+    // Retry-After: the app, on another origin, says how long to wait after a 429.
+    exposedHeaders: ['Content-Length', 'Content-Type', 'Retry-After'],
     maxAge: 600,
   });
   await app.register(compress, { global: true, threshold: 1024 });
@@ -144,5 +152,5 @@ export async function buildHttp(core: Core): Promise<FastifyInstance> {
     if (appPage?.(request, reply)) return;
     return reply.code(404).send(errorBody('NOT_FOUND'));
   });
-  return app;
+  return { app, bounds };
 }

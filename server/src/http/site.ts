@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Core } from '../domain/core.js';
 import { badRequest } from '../domain/errors.js';
+import { registerAppLinks } from './appLinks.js';
 import type { Bounds } from './bounds.js';
 import { type SiteLanguage, type SiteTexts, siteLanguage, siteTexts } from './siteTexts.js';
 
@@ -141,6 +142,7 @@ function onThisSite(core: Core, link: string): URL | undefined {
 }
 
 export function registerSite(app: FastifyInstance, core: Core, bounds: Bounds) {
+  registerAppLinks(app, core.options);
   app.get<{ Querystring: { user_id?: string; pomvel_id?: string; group_id?: string } }>(
     '/share',
     {

@@ -1,9 +1,13 @@
 // The real-time endpoint: authentication and the three listen/stop pairs of each socket.
 import http from 'node:http';
 import { Server, type DefaultEventsMap, type Socket } from 'socket.io';
+import * as parser from 'socket.io-parser';
+import type { Limits } from '../config.js';
 import { userIdForToken } from '../domain/auth.js';
 import type { Core } from '../domain/core.js';
 import { clientAddress, trustFunction } from '../http/address.js';
+import type { Bounds } from '../http/bounds.js';
+import { nestsWithin } from '../http/jsonDepth.js';
 import { rooms, type SocketData } from './fanout.js';
 
 type AppSocket = Socket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
@@ -14,18 +18,40 @@ const asId = (value: unknown): number | undefined => {
   return typeof text === 'string' && /^[0-9]{1,15}$/.test(text) ? Number(text) : undefined;
 };
 
+type Once = (event: 'close', listener: () => void) => unknown;
+
 function leaveAll(socket: AppSocket, prefix: string) {
   for (const room of [...socket.rooms]) if (room.startsWith(prefix)) void socket.leave(room);
 }
 
-export function createSocketServer(allowed: (origin: string | undefined) => boolean) {
+/** socket.io's decoder, refusing events nested deeper than any the client sends before parsing. */
+function boundedParser(depth: number) {
+  class Decoder extends parser.Decoder {
+    override add(packet: unknown) {
+      if (typeof packet === 'string' && !nestsWithin(packet, depth)) {
+        throw new Error('event nested too deep');
+      }
+      super.add(packet);
+    }
+  }
+  return { ...parser, Decoder };
+}
+
+export function createSocketServer(
+  allowed: (origin: string | undefined) => boolean,
+  limits: Limits,
+) {
   const httpServer = http.createServer((_request, response) => {
     response.writeHead(404, { 'content-type': 'application/json' });
     response.end(JSON.stringify({ error: { key: 'NOT_FOUND' } }));
   });
   const io: AppServer = new Server(httpServer, {
     serveClient: false,
-    maxHttpBufferSize: 64 * 1024,
+    // The client's events carry a token or an id.
+    maxHttpBufferSize: limits.socketMessageBytes,
+    parser: boundedParser(limits.jsonDepth),
+    // A session that never joins the endpoint holds memory for nothing.
+    connectTimeout: limits.socketJoinTimeoutMs,
     cors: {
       origin: (origin, callback) => callback(null, allowed(origin)),
       methods: ['GET', 'POST'],
@@ -49,10 +75,34 @@ function eventBudget(perSecond: number, burst: number, now: () => number) {
 }
 
 /** Wires each new socket; `core` is read only when events arrive. */
-export function handleSockets(io: AppServer, core: () => Core) {
+export function handleSockets(io: AppServer, core: () => Core, bounds: Bounds) {
   const { limits, trustProxy } = core().options;
   const trust = trustFunction(trustProxy);
   const openPerAddress = new Map<string, number>();
+
+  // Sessions are bounded at the handshake, before they hold anything: per address, those
+  // open at once and those started per minute.
+  const sessionsPerAddress = new Map<string, number>();
+  io.engine.opts.allowRequest = (request, callback) => {
+    const address = clientAddress(request, trust);
+    if ((sessionsPerAddress.get(address) ?? 0) >= limits.socketsPerAddress) {
+      callback('too many sessions from this address', false);
+      return;
+    }
+    bounds.handshakesPerAddress(address).then(
+      (allowed) => callback(allowed ? null : 'too many sessions started', allowed),
+      () => callback('bound unavailable', false),
+    );
+  };
+  io.engine.on('connection', (session: { request: http.IncomingMessage; once: Once }) => {
+    const address = clientAddress(session.request, trust);
+    sessionsPerAddress.set(address, (sessionsPerAddress.get(address) ?? 0) + 1);
+    session.once('close', () => {
+      const left = (sessionsPerAddress.get(address) ?? 1) - 1;
+      if (left > 0) sessionsPerAddress.set(address, left);
+      else sessionsPerAddress.delete(address);
+    });
+  });
 
   io.on('connection', (socket: AppSocket) => {
     // Sockets past the bound of their address are closed at once.

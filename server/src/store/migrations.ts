@@ -47,6 +47,21 @@ function rekeyChannelNames(db: Database.Database) {
   }
 }
 
+/** Usernames get the keys of look-alikes that channel names have; a clash keeps both, marked. */
+function rekeyUsernames(db: Database.Database) {
+  const rows = db
+    .prepare('SELECT id, username FROM users WHERE username IS NOT NULL ORDER BY id')
+    .all() as { id: number; username: string }[];
+  const update = db.prepare('UPDATE users SET username_key = ? WHERE id = ?');
+  db.prepare("UPDATE users SET username_key = '\uFEFF' || id WHERE username IS NOT NULL").run();
+  const taken = new Set<string>();
+  for (const row of rows) {
+    const key = nameKey(row.username);
+    update.run(taken.has(key) ? `${key}\uFEFF${row.id}` : key, row.id);
+    taken.add(key);
+  }
+}
+
 export const migrations: Migration[] = [
   `
   CREATE TABLE users (
@@ -202,6 +217,23 @@ export const migrations: Migration[] = [
   CREATE INDEX wrong_code_tries_at ON wrong_code_tries (at);
   `,
   rekeyChannelNames,
+  // Look-alikes fold before case as well ("generaI" meets "general").
+  rekeyChannelNames,
+  rekeyUsernames,
+  `
+  ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET used_at = created_at;
+  ALTER TABLE wrong_code_tries ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX wrong_code_tries_address ON wrong_code_tries (country_code, phone_number, address, at);
+  CREATE INDEX phone_codes_created ON phone_codes (created_at);
+  ALTER TABLE pomvel_members ADD COLUMN last_visit_at INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE picture_bytes (
+    user_id INTEGER NOT NULL,
+    bytes INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX picture_bytes_user ON picture_bytes (user_id, at);
+  `,
   // A send repeated after a lost answer carries the id its client gave it.
   `
   ALTER TABLE messages ADD COLUMN client_id TEXT;

@@ -115,13 +115,24 @@ export interface CodeRecord {
   used: boolean;
 }
 
+/** Wrong tries remembered, and when the last one was. */
+export interface WrongTries {
+  count: number;
+  lastAt: number;
+}
+
 export interface CodeTryRules {
   maxTries: number;
   now: number;
+  /** The client address the try comes from (IPv6 by its /64). */
+  address: string;
   /** Wrong tries before this time are forgotten. */
   since: number;
-  /** The end of the number's lock for its remembered wrong tries (a time passed: none). */
-  lockedUntil(wrongTries: number, lastWrongAt: number): number;
+  /**
+   * The end of the lock for the remembered wrong tries of the number, from every address
+   * and from the try's own (a time passed: none).
+   */
+  lockedUntil(wrong: { ofNumber: WrongTries; fromAddress: WrongTries }): number;
 }
 
 export type CodeTry =
@@ -137,7 +148,7 @@ export type CatchResult = 'ok' | 'limit' | 'not_found';
 export type SubscribeResult = 'ok' | 'limit' | 'not_found' | 'not_member';
 export type CreateGroupResult =
   | { result: 'ok'; group: Group }
-  | { result: 'name_taken' | 'limit' | 'not_found' | 'not_member' | 'blocked' };
+  | { result: 'name_taken' | 'limit' | 'full' | 'not_found' | 'not_member' | 'blocked' };
 
 export interface CatchRules {
   limit: number;
@@ -183,6 +194,8 @@ export interface BaseStore {
   close(): Promise<void>;
   isEmpty(): Promise<boolean>;
   importWorld(world: World): Promise<void>;
+  /** The names of the stored pictures that some row names. */
+  mediaNames(): Promise<Set<string>>;
 }
 
 /** Phone codes and sessions. */
@@ -206,16 +219,18 @@ export interface CodesStore {
    * forgives it, so that tries running at the same time cannot pass one lock together.
    */
   takeCodeTry(codeId: number, rules: CodeTryRules): Promise<CodeTry>;
-  /** Wrong tries of the number since a time, and when the last one was. */
-  wrongCodeTries(
-    countryCode: number,
-    phoneNumber: string,
-    since: number,
-  ): Promise<{ count: number; lastAt: number }>;
+  /** Wrong tries of the number since a time, from every address. */
+  wrongCodeTries(countryCode: number, phoneNumber: string, since: number): Promise<WrongTries>;
+  /** Forgets the codes made before a time. */
+  forgetCodes(before: number): Promise<void>;
   /** Marks the code used and forgets the try that found it; false when it already was. */
   useCode(codeId: number, tryId: number): Promise<boolean>;
   saveToken(tokenHash: string, userId: number, now: number): Promise<void>;
-  userIdForToken(tokenHash: string): Promise<number | undefined>;
+  /**
+   * The user of a session used since `idleSince` (an older one is ended); the use is
+   * recorded at `now`, at most once a minute.
+   */
+  userIdForToken(tokenHash: string, now: number, idleSince: number): Promise<number | undefined>;
   deleteTokens(userId: number): Promise<void>;
 }
 
@@ -244,14 +259,28 @@ export interface UsersStore {
       thumbnail?: string;
     },
   ): Promise<false | { replaced: string[] }>;
-  /** Records a position and the places it puts the user at. */
+  /**
+   * Records a position and the places it puts the user at; an arrival at a caught pomvel's
+   * place counts a visit unless one was counted there within `visitGapMs`.
+   */
   setPosition(
     userId: number,
     position: Position,
     now: number,
     hereRadiusMeters: number,
+    visitGapMs: number,
   ): Promise<void>;
   lastPosition(userId: number): Promise<Position | undefined>;
+  /**
+   * Counts `bytes` of pictures stored for the user at `now`, unless with those since `since`
+   * they would pass `max`; then nothing is counted and the answer says when the oldest of
+   * them was stored.
+   */
+  takePictureBytes(
+    userId: number,
+    bytes: number,
+    rules: { now: number; since: number; max: number },
+  ): Promise<{ taken: true } | { taken: false; oldestAt: number }>;
 }
 
 /** Pomvels, directory places and who is at them. */
@@ -298,6 +327,8 @@ export interface ChannelsStore {
     name: string,
     subscribedLimit: number,
     now: number,
+    /** Channels the pomvel may have. */
+    channelLimit: number,
   ): Promise<CreateGroupResult>;
   subscribe(groupId: number, userId: number, limit: number, now: number): Promise<SubscribeResult>;
   unsubscribe(groupId: number, userId: number): Promise<void>;

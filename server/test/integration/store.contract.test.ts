@@ -99,7 +99,7 @@ for (const engine of engines) {
         const rows = (await client.query('SELECT version FROM schema_migrations ORDER BY version'))
           .rows as { version: number }[];
         await client.end();
-        expect(rows.map((row) => row.version)).toEqual(postgresMigrations.map((_m, i) => i + 1));
+        expect(rows.map((row) => row.version)).toEqual(postgresMigrations.map((_, i) => i + 1));
       }
     });
 
@@ -116,8 +116,9 @@ for (const engine of engines) {
       const rules: CodeTryRules = {
         maxTries: 100,
         now: 10,
+        address: '198.51.100.1',
         since: 0,
-        lockedUntil: (wrong) => (wrong >= 3 ? 1e15 : 0),
+        lockedUntil: (wrong) => (wrong.ofNumber.count >= 3 ? 1e15 : 0),
       };
       const tries = await raced(a, b, 12, (store) => store.takeCodeTry(code?.id ?? 0, rules));
       expect(tries.filter((t) => t.result === 'ok')).toHaveLength(3);
@@ -200,13 +201,13 @@ for (const engine of engines) {
       await a.catchPomvel(owner, pomvel, rules);
       const names = ['Chess', 'chess', 'CHESS', ' Chess ', 'Ches\u0455'];
       const created = await raced(a, b, names.length, (store, i) =>
-        store.createGroup(pomvel, owner, names[i] ?? '', 20, 1),
+        store.createGroup(pomvel, owner, names[i] ?? '', 20, 1, 100),
       );
       expect(created.filter((c) => c.result === 'ok')).toHaveLength(1);
       expect(created.filter((c) => c.result === 'name_taken')).toHaveLength(names.length - 1);
 
       const more = await Promise.all(
-        Array.from({ length: 6 }, (_, i) => a.createGroup(pomvel, owner, `Room ${i}`, 20, 1)),
+        Array.from({ length: 6 }, (_, i) => a.createGroup(pomvel, owner, `Room ${i}`, 20, 1, 100)),
       );
       const joiner = await user(b, 1);
       await b.catchPomvel(joiner, pomvel, rules);
@@ -225,7 +226,7 @@ for (const engine of engines) {
       const [writer, reader] = [await user(a, 0), await user(a, 1)];
       await a.catchPomvel(writer, pomvel, rules);
       await a.catchPomvel(reader, pomvel, rules);
-      const created = await a.createGroup(pomvel, writer, 'Chat', 10, 1);
+      const created = await a.createGroup(pomvel, writer, 'Chat', 10, 1, 100);
       const groupId = created.result === 'ok' ? created.group.id : 0;
 
       const seen: number[][] = [];
@@ -277,7 +278,7 @@ for (const engine of engines) {
       const [writer, reader] = [await user(a, 0), await user(a, 1)];
       await a.catchPomvel(writer, pomvel, rules);
       await a.catchPomvel(reader, pomvel, rules);
-      const created = await a.createGroup(pomvel, writer, 'Chat', 10, 1);
+      const created = await a.createGroup(pomvel, writer, 'Chat', 10, 1, 100);
       const groupId = created.result === 'ok' ? created.group.id : 0;
       const ids: number[] = [];
       for (let i = 0; i < 25; i++) {
@@ -330,7 +331,7 @@ for (const engine of engines) {
       for (const u of [writer, other]) {
         await a.catchPomvel(u, pomvel, { limit: 10, openThreshold: 1, now: 1 });
       }
-      const created = await a.createGroup(pomvel, writer, 'Outbox', 10, 1);
+      const created = await a.createGroup(pomvel, writer, 'Outbox', 10, 1, 100);
       const groupId = created.result === 'ok' ? created.group.id : 0;
       const base = { groupId, mediaType: null, mediaState: 'none' as const, here: false, now: 2 };
       const m = await a.addMessage({ ...base, userId: writer, text: 'once', clientId: 'c-1' });
@@ -345,7 +346,7 @@ for (const engine of engines) {
       const pomvel = await a.createPomvel(place('Plaça'), true, 1);
       const writer = await user(a, 0);
       await a.catchPomvel(writer, pomvel, { limit: 10, openThreshold: 1, now: 1 });
-      const created = await a.createGroup(pomvel, writer, 'Chat', 10, 1);
+      const created = await a.createGroup(pomvel, writer, 'Chat', 10, 1, 100);
       const groupId = created.result === 'ok' ? created.group.id : 0;
       const m = await a.addMessage({
         groupId,

@@ -16,6 +16,8 @@ export interface UserPomvelsData {
   get(): Pomvel[] | undefined;
   /** The first stored record with that id (a number equals its decimal text). */
   getWithID(pomvelID: string | number): Pomvel | undefined;
+  /** Marks the stored record open (a notification or the server said so); false when not stored. */
+  markOpen(pomvelID: string | number): boolean;
   clear(): void;
 }
 
@@ -79,6 +81,16 @@ export default function createUserPomvelsData(container: Container): UserPomvels
     get,
     getWithID(pomvelID) {
       return get()?.find((record) => sameId(record.id, pomvelID));
+    },
+    markOpen(pomvelID) {
+      const list = get();
+      const record = list?.find((stored) => sameId(stored.id, pomvelID));
+      if (!list || !record) return false;
+      if (record.isOpen !== true) {
+        record.isOpen = true;
+        storage().set(USER_POMVELS_KEY, list);
+      }
+      return true;
     },
     clear() {
       storage().delete(USER_POMVELS_KEY);

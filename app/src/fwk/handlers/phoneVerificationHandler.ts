@@ -4,6 +4,7 @@
 import type { Container } from '@/fwk/container';
 import { ERROR_GENERIC, fail, ok, type ErrorKey, type Result } from '@/fwk/result';
 import { asObject } from '@/fwk/models/fields';
+import { errorKeyOf, waitMinutesOf } from '@/fwk/utilities/httpConfig';
 
 export const PHONE_ERROR_NUMBER_INVALID = 'phone_error-number-invalid';
 export const PHONE_ERROR_TO_SEND_SMS = 'phone_error-to-send-sms';
@@ -33,6 +34,8 @@ export interface PhoneVerificationHandler {
   verifyCode(code: string): Promise<Result<VerifyCodePayload, ErrorKey>>;
   /** The number of the last code request in this run. */
   readonly phoneData: Readonly<PhoneData> | undefined;
+  /** Minutes the server asked to wait after the last request was refused for too many tries. */
+  readonly waitMinutes: number | undefined;
 }
 
 declare module '@/fwk/container' {
@@ -59,6 +62,15 @@ export default function createPhoneVerificationHandler(
   container: Container,
 ): PhoneVerificationHandler {
   let phoneData: PhoneData | undefined;
+  let waitMinutes: number | undefined;
+
+  // As `http.call`, keeping the wait of a refusal for too many tries.
+  const post = async (path: string, data: unknown): Promise<Result<unknown, ErrorKey>> => {
+    const url = container.get('urlBuilder').build(path);
+    const result = await container.get('http').request({ method: 'POST', url, data });
+    waitMinutes = result.ok ? undefined : waitMinutesOf(result.error);
+    return result.ok ? result : fail(errorKeyOf(result.error));
+  };
 
   const body = (data: PhoneData) => ({
     countryCode: callingCodeNumber(data.countryCode),
@@ -70,14 +82,16 @@ export default function createPhoneVerificationHandler(
       return phoneData;
     },
 
+    get waitMinutes() {
+      return waitMinutes;
+    },
+
     async sendCode(countryCode, number) {
       if (isMissing(countryCode) || isMissing(number)) return fail(PHONE_ERROR_NUMBER_INVALID);
       phoneData = { countryCode, number };
       // A calling code that is not a number cannot reach the server as one.
       if (!Number.isFinite(callingCodeNumber(countryCode))) return fail(PHONE_ERROR_NUMBER_INVALID);
-      const result = await container
-        .get('http')
-        .call('POST', '/v2/user/phone', { data: body(phoneData) });
+      const result = await post('/v2/user/phone', body(phoneData));
       if (!result.ok) return fail(flowKey(result.error, PHONE_ERROR_NUMBER_INVALID));
       const payload = asObject(result.value);
       if (payload?.sentSms !== true) return fail(PHONE_ERROR_TO_SEND_SMS);
@@ -90,8 +104,9 @@ export default function createPhoneVerificationHandler(
 
     async verifyCode(code) {
       if (!phoneData) return fail(PHONE_ERROR_NUMBER_INVALID);
-      const result = await container.get('http').call('POST', '/v2/user/phone/check', {
-        data: { ...body(phoneData), verificationCode: code },
+      const result = await post('/v2/user/phone/check', {
+        ...body(phoneData),
+        verificationCode: code,
       });
       if (!result.ok) return fail(flowKey(result.error, PHONE_ERROR_CODE_INVALID));
       const payload = asObject(result.value);

@@ -77,7 +77,9 @@ export default function createPushNotificationsHandler(
         }
         break;
       case 'unlocked_pomvel':
-        if (opened) container.get('redirectionHandler').goInPomvelWithId(pomvelID);
+        // The notification is fresher than the stored list, which may still say blocked.
+        if (opened) container.get('redirectionHandler').goInOpenedPomvelWithId(pomvelID);
+        else if (pomvelID !== undefined) container.get('userPomvelsData').markOpen(pomvelID);
         break;
       case 'app_new_version':
         // Once this version is declared too old its notice is up for good (the

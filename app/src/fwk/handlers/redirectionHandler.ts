@@ -4,6 +4,8 @@ import type { Container } from '@/fwk/container';
 
 export interface RedirectionHandler {
   goInPomvelWithId(pomvelID: string | undefined): void;
+  /** Enters a pomvel known to have opened: its stored record is marked open first. */
+  goInOpenedPomvelWithId(pomvelID: string | undefined): void;
   goIntoGroupOfPomvelWithId(pomvelID: string | undefined, groupID: string | undefined): void;
 }
 
@@ -33,6 +35,12 @@ export default function createRedirectionHandler(container: Container): Redirect
 
   return {
     goInPomvelWithId,
+    goInOpenedPomvelWithId(pomvelID) {
+      if (present(pomvelID)) container.get('userPomvelsData').markOpen(pomvelID);
+      goInPomvelWithId(pomvelID);
+      // The counts and the rest of the list may have moved too.
+      void container.get('userPomvelsData').update();
+    },
     goIntoGroupOfPomvelWithId(pomvelID, groupID) {
       if (!present(pomvelID)) navigation().go('tabs.home');
       else if (!present(groupID)) goInPomvelWithId(pomvelID);

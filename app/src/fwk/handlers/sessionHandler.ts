@@ -18,6 +18,10 @@ export interface SessionHandler {
   logout(): Promise<Result<undefined, ErrorKey>>;
   /** Ends the session locally. */
   logoutHasFinished(): void;
+  /** Ends the session locally because the server refused its token; the welcome screen says so once. */
+  endedByServer(): void;
+  /** True once after the server ended a session held here; clears it. */
+  takeEndedNotice(): boolean;
 }
 
 declare module '@/fwk/container' {
@@ -27,6 +31,7 @@ declare module '@/fwk/container' {
 }
 
 export default function createSessionHandler(container: Container): SessionHandler {
+  let endedNotice = false;
   const handler: SessionHandler = {
     async startLogin(countryCode, number) {
       const sent = await container.get('phoneVerificationHandler').sendCode(countryCode, number);
@@ -57,6 +62,19 @@ export default function createSessionHandler(container: Container): SessionHandl
       container.get('pendingTutorialsData').clear();
       // A connection left open would go on delivering the ended session's events.
       container.get('socketsHandler').close();
+    },
+
+    endedByServer() {
+      // Only the first refusal finds a token: the requests still on their way
+      // when it came must not bring the notice back later.
+      if (container.get('sessionData').getToken()) endedNotice = true;
+      handler.logoutHasFinished();
+    },
+
+    takeEndedNotice() {
+      const pending = endedNotice;
+      endedNotice = false;
+      return pending;
     },
   };
   return handler;

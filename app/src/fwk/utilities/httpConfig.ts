@@ -8,6 +8,8 @@ import {
   ERROR_INTERNAL,
   ERROR_NO_INTERNET,
   ERROR_SERVER_OR_CONNEXION,
+  ERROR_SESSION_ENDED,
+  ERROR_TOO_MANY_TRIES,
   type ErrorKey,
 } from '@/fwk/result';
 
@@ -53,6 +55,26 @@ function asRecord(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
+/**
+ * Seconds to wait from a Retry-After value: a number of seconds or an HTTP
+ * date; nothing for anything else or a time already past.
+ */
+export function retryAfterSeconds(value: unknown, now = Date.now()): number | undefined {
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  const text = String(value).trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  if (!Number.isFinite(at) || at <= now) return undefined;
+  return Math.ceil((at - now) / 1000);
+}
+
+/** Whole minutes to wait after a refusal for too many tries (at least one), when known. */
+export function waitMinutesOf(value: HttpErrorValue): number | undefined {
+  const seconds = asRecord(value)?.retryAfter;
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) return undefined;
+  return Math.max(1, Math.ceil(seconds / 60));
+}
+
 /** The caller convention: the error value's `key` when it has one, else "error_generic". */
 export function errorKeyOf(value: HttpErrorValue): ErrorKey {
   const key = asRecord(value)?.key;
@@ -66,7 +88,7 @@ interface PendingPosition {
   getPendingRequest(): { lat: number | undefined; lon: number | undefined };
 }
 interface SessionEnd {
-  logoutHasFinished(): unknown;
+  endedByServer(): unknown;
 }
 interface Navigation {
   go(name: string): unknown;
@@ -156,12 +178,29 @@ export default function createHttpConfig(container: Container): HttpConfig {
       if (status >= 500 && status <= 599) {
         return Promise.reject(new HttpFailure({ key: ERROR_INTERNAL }));
       }
+      if (status === 429) {
+        const headers = axiosError.response?.headers as
+          { get?: (name: string) => unknown; [name: string]: unknown } | undefined;
+        const header =
+          typeof headers?.get === 'function'
+            ? headers.get('retry-after')
+            : headers?.['retry-after'];
+        const retryAfter = retryAfterSeconds(header);
+        return Promise.reject(
+          new HttpFailure(
+            retryAfter === undefined
+              ? { key: ERROR_TOO_MANY_TRIES }
+              : { key: ERROR_TOO_MANY_TRIES, retryAfter },
+          ),
+        );
+      }
       if (status === 401 || status === 403) {
         const session = lookUp<SessionEnd>(container, 'sessionHandler');
         const navigation = lookUp<Navigation>(container, 'navigation');
-        if (session) quietly(() => session.logoutHasFinished());
+        if (session) quietly(() => session.endedByServer());
         if (navigation) quietly(() => navigation.go('start-home'));
-        return Promise.reject(new HttpFailure(body));
+        // Whatever the body says, the caller shows nothing: the welcome screen tells why.
+        return Promise.reject(new HttpFailure({ key: ERROR_SESSION_ENDED }));
       }
       const envelope = asRecord(body);
       if (envelope && isNonEmpty(envelope.error)) {

@@ -5,11 +5,14 @@
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import type { Container } from '@/fwk/container';
-import { fail, ok, type Result } from '@/fwk/result';
+import { ERROR_SESSION_ENDED, fail, ok, type Result } from '@/fwk/result';
 import type { TextParams } from './translate';
 
 export interface Popup {
-  /** Completes when dismissed. With no key nothing is shown and nothing is returned. */
+  /**
+   * Completes when dismissed. With no key nothing is shown and nothing is
+   * returned; nor for an ended session, which the welcome screen tells of.
+   */
   alert(key?: string, keyParams?: TextParams, button?: string): Promise<void> | undefined;
   /**
    * Completes when confirmed, fails with no value when refused or dismissed.
@@ -122,7 +125,7 @@ export default function createPopup(container: Container, options: PopupOptions 
 
   return {
     alert(key, keyParams, button) {
-      if (!key) return undefined;
+      if (!key || key === ERROR_SESSION_ENDED) return undefined;
       const dialogs = native();
       if (dialogs) {
         const { title, message } = texts(key, keyParams, false);

@@ -1,5 +1,7 @@
 // Hands every address that opens the app through its URL scheme to the link
 // reader: the launch address of a cold start, and each address while it runs.
+// The web site's share page opens the app too (app links, universal links): its
+// address is read as the scheme's address of the same pomvel or channel.
 import { App } from '@capacitor/app';
 import type { Container } from '@/fwk/container';
 
@@ -26,6 +28,29 @@ declare module '@/fwk/container' {
   }
 }
 
+/**
+ * A share page address of the web site ("/share?…&pomvel_id=…&group_id=…") in the
+ * scheme's form ("pomvel://zid/…/gid/…"); any other address unchanged.
+ */
+export function schemeAddress(address: string, siteUrl: string): string {
+  let url: URL;
+  let site: URL;
+  try {
+    url = new URL(address);
+    site = new URL(siteUrl);
+  } catch {
+    return address;
+  }
+  const sharePath = `${site.pathname.replace(/\/+$/, '')}/share`;
+  if (url.origin !== site.origin || url.pathname.replace(/\/+$/, '') !== sharePath) return address;
+  const pomvelID = url.searchParams.get('pomvel_id');
+  if (!pomvelID) return address;
+  const groupID = url.searchParams.get('group_id');
+  // Encoded, so that a "/" in a value cannot make a marker of its own.
+  const pomvel = `pomvel://zid/${encodeURIComponent(pomvelID)}/`;
+  return groupID ? `${pomvel}gid/${encodeURIComponent(groupID)}` : pomvel;
+}
+
 /** How long after start an open event may be the same delivery as the launch address. */
 export const LAUNCH_ECHO_MS = 10000;
 
@@ -38,8 +63,10 @@ export default function createUrlScheme(
   let started = false;
 
   const open = (address: unknown): void => {
-    if (typeof address !== 'string' || !address.includes('pomvel')) return;
-    void container.get('initViewHandler').initByUrl(address);
+    if (typeof address !== 'string') return;
+    const link = schemeAddress(address, container.get('config').URL_site);
+    if (!link.includes('pomvel')) return;
+    void container.get('initViewHandler').initByUrl(link);
   };
 
   return {

@@ -5,7 +5,10 @@ import {
   regionOfLanguageTag,
   type CountryRecord,
 } from '@/fwk/components/internationalPhoneNumber/internationalPhoneNumberCountriesList';
-import { createInternationalPhoneNumberFormatter } from '@/fwk/components/internationalPhoneNumber/internationalPhoneNumberFormatter';
+import {
+  createInternationalPhoneNumberFormatter,
+  internationalNumber,
+} from '@/fwk/components/internationalPhoneNumber/internationalPhoneNumberFormatter';
 import createNotifier from '@/fwk/components/internationalPhoneNumber/internationalPhoneNumberNotifier';
 
 const country = (isoCode: string): CountryRecord => countries.find((c) => c.isoCode === isoCode)!;
@@ -164,5 +167,17 @@ describe('number field', () => {
     expect(notifier.selectedCountryHasChanged).toBeDefined();
     second.formatter.release();
     expect(notifier.selectedCountryHasChanged).toBeUndefined();
+  });
+});
+
+describe('a number written with its calling code', () => {
+  it.each([
+    ['34', '612345678', '+34 612 34 56 78'],
+    [33, '612345678', '+33 6 12 34 56 78'],
+    ['+1', '2015550123', '+1 201 555 0123'],
+    // Not a number the library can group: shown as given.
+    ['999', '12', '+999 12'],
+  ])('%j %j reads %j', (code, number, text) => {
+    expect(internationalNumber(code, number)).toBe(text);
   });
 });

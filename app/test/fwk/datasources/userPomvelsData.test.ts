@@ -125,6 +125,19 @@ describe('userPomvelsData stored list', () => {
     ).toBeUndefined();
   });
 
+  it('markOpen opens the stored record only, and says whether it was stored', () => {
+    const list = [
+      shortPomvelModel({ id: 'shut', state: { value: 'blocked' } }),
+      shortPomvelModel({ id: 'other', state: { value: 'blocked' } }),
+    ];
+    const { container, stored } = recordsSetup({ storage: storedList(list) });
+    const data = container.get('userPomvelsData');
+    expect(data.markOpen('shut')).toBe(true);
+    expect(data.markOpen('missing')).toBe(false);
+    expect(stored(KEY)).toEqual([{ ...list[0], isOpen: true }, list[1]]);
+    expect(recordsSetup().container.get('userPomvelsData').markOpen('shut')).toBe(false);
+  });
+
   it('clear deletes the stored list', () => {
     const { container, kv } = recordsSetup({ storage: storedList([]) });
     container.get('userPomvelsData').clear();

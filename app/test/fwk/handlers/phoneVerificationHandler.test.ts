@@ -140,3 +140,44 @@ describe('phoneVerificationHandler.verifyCode', () => {
     expect(await phone.verifyCode('1234')).toEqual({ ok: false, error: 'error_no_internet' });
   });
 });
+
+describe('refusals for too many tries', () => {
+  const tooMany = (headers: Record<string, string> = {}): Reply => ({
+    status: 429,
+    headers,
+    body: { error: { key: 'BAD_REQUEST', message: 'too many codes asked for this number' } },
+  });
+
+  it.each([
+    ['seconds', { 'retry-after': '1500' }, 25],
+    ['less than a minute', { 'retry-after': '59' }, 1],
+    ['an HTTP date', { 'retry-after': new Date(Date.now() + 150_000).toUTCString() }, 3],
+    ['no Retry-After', {}, undefined],
+    ['a Retry-After that means nothing', { 'retry-after': 'soon' }, undefined],
+  ])('are their own failure, with the minutes to wait from %s', async (_name, headers, minutes) => {
+    const { phone, net } = setup();
+    net.replies.push(tooMany(headers));
+    expect(await phone.sendCode('34', '612345678')).toEqual({
+      ok: false,
+      error: 'error_too_many_tries',
+    });
+    expect(phone.waitMinutes).toBe(minutes);
+  });
+
+  it('hold for the code check too, and the wait goes with the next answer', async () => {
+    const { phone, net } = setup();
+    net.replies.push(
+      sent(false),
+      tooMany({ 'retry-after': '600' }),
+      serverError(400, 'BAD_REQUEST'),
+    );
+    await phone.sendCode('34', '612345678');
+    expect(await phone.verifyCode('1234')).toEqual({ ok: false, error: 'error_too_many_tries' });
+    expect(phone.waitMinutes).toBe(10);
+    expect(await phone.verifyCode('1234')).toEqual({
+      ok: false,
+      error: 'phone_error-code-invalid',
+    });
+    expect(phone.waitMinutes).toBeUndefined();
+  });
+});

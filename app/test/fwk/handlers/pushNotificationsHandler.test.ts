@@ -37,7 +37,12 @@ function setup(
   options: { platform?: PlatformName; storage?: Record<string, string>; plugin?: boolean } = {},
 ) {
   const push = fakePlugin();
-  const redirection = { goInPomvelWithId: vi.fn(), goIntoGroupOfPomvelWithId: vi.fn() };
+  const redirection = {
+    goInPomvelWithId: vi.fn(),
+    goInOpenedPomvelWithId: vi.fn(),
+    goIntoGroupOfPomvelWithId: vi.fn(),
+  };
+  const userPomvelsData = { markOpen: vi.fn() };
   const modalView = { show: vi.fn() };
   const env = accounts({
     platform: options.platform ?? 'ios',
@@ -64,11 +69,12 @@ function setup(
         getID: () => c.get('storage').get<{ id?: string }>('user-info')?.id,
       }),
       redirectionHandler: () => redirection,
+      userPomvelsData: () => userPomvelsData,
       modalView: () => modalView,
     } as unknown as Factories,
   });
   const handler = env.container.get('pushNotificationsHandler');
-  return { ...env, handler, ...push, redirection, modalView };
+  return { ...env, handler, ...push, redirection, userPomvelsData, modalView };
 }
 
 const notify = (notification: unknown) => {
@@ -208,12 +214,16 @@ describe('incoming notifications', () => {
     expect(redirection.goIntoGroupOfPomvelWithId).toHaveBeenCalledTimes(1);
   });
 
-  it('opens an unlocked pomvel only when the notification opened the app', () => {
-    const { redirection } = attached('android');
+  it('enters an unlocked pomvel as opened when the notification opened the app, else marks it open', () => {
+    const { redirection, userPomvelsData } = attached('android');
     const unlocked = { notificationType: 'unlocked_pomvel', pomvelId: 'P9' };
     notify({ onStart: false, u: unlocked });
+    expect(userPomvelsData.markOpen.mock.calls).toEqual([['P9']]);
+    expect(redirection.goInOpenedPomvelWithId).not.toHaveBeenCalled();
     notify({ onStart: true, userdata: unlocked });
-    expect(redirection.goInPomvelWithId.mock.calls).toEqual([['P9']]);
+    expect(redirection.goInOpenedPomvelWithId.mock.calls).toEqual([['P9']]);
+    // the stored list's flag is not what decides
+    expect(redirection.goInPomvelWithId).not.toHaveBeenCalled();
   });
 
   it('shows the version notices whether or not the app was just opened', () => {
@@ -247,7 +257,7 @@ describe('incoming notifications', () => {
 
 describe('simulated notifications', () => {
   it('are reachable from the console in debug flavours', () => {
-    const redirection = { goInPomvelWithId: vi.fn() };
+    const redirection = { goInOpenedPomvelWithId: vi.fn() };
     const debug = createConfig({ POMVEL_BUILDTYPE: 'debugRelease' });
     const { container } = accounts({
       extra: {
@@ -262,7 +272,7 @@ describe('simulated notifications', () => {
     hook?.({
       notification: { onStart: true, u: { notificationType: 'unlocked_pomvel', pomvelId: 'P2' } },
     });
-    expect(redirection.goInPomvelWithId).toHaveBeenCalledWith('P2');
+    expect(redirection.goInOpenedPomvelWithId).toHaveBeenCalledWith('P2');
   });
 
   it('are not exposed in release flavours', () => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import createRedirectionHandler from '@/fwk/handlers/redirectionHandler';
-import { containerWith, fakeNavigation } from '../realtimeFakes';
+import { shortPomvelModel } from '@/fwk/models/shortPomvelModel';
+import { containerWith, fakeNavigation, settle } from '../realtimeFakes';
+import { answer, HOST, recordsSetup } from '../recordsFakes';
 
 const caught: Record<string, { id: string; isOpen?: boolean }> = {
   OPEN: { id: 'OPEN', isOpen: true },
@@ -42,5 +44,41 @@ describe('redirectionHandler', () => {
     const { redirection, go } = setup();
     redirection.goIntoGroupOfPomvelWithId(pomvelID, groupID);
     expect(go.mock.calls).toEqual([expected]);
+  });
+});
+
+describe('goInOpenedPomvelWithId', () => {
+  const blocked = (id: string) => shortPomvelModel({ id, state: { value: 'blocked' } });
+
+  function opened(list: unknown[]) {
+    const navigation = fakeNavigation('tabs.home');
+    const env = recordsSetup({
+      storage: { 'user-pomvels': JSON.stringify(list) },
+      extra: {
+        navigation: () => navigation.service as never,
+        redirectionHandler: createRedirectionHandler,
+      },
+    });
+    return { ...env, go: navigation.go, redirection: env.container.get('redirectionHandler') };
+  }
+
+  it('enters the channels of a pomvel the stored list still calls blocked, and keeps it open', async () => {
+    const { redirection, go, container, net, reply } = opened([blocked('P9')]);
+    reply(answer([{ id: 'P9', state: { value: 'enabled' } }]));
+    redirection.goInOpenedPomvelWithId('P9');
+    expect(go.mock.calls).toEqual([['pomvel-groups', { pomvelID: 'P9' }]]);
+    expect(container.get('userPomvelsData').getWithID('P9')?.isOpen).toBe(true);
+    // the whole list is asked for again, for the counts
+    await settle();
+    expect(net.sent.map((r) => r.url)).toEqual([`${HOST}/v2/user/pomvels`]);
+    // a later entry, from any screen, goes to the channels as well
+    redirection.goInPomvelWithId('P9');
+    expect(go.mock.calls[1]).toEqual(['pomvel-groups', { pomvelID: 'P9' }]);
+  });
+
+  it.each([['P1'], [undefined]])('goes home for %j, not in the stored list', (id) => {
+    const { redirection, go } = opened([blocked('P9')]);
+    redirection.goInOpenedPomvelWithId(id);
+    expect(go.mock.calls).toEqual([['tabs.home']]);
   });
 });

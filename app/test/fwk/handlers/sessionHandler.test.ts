@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import createPendingTutorialsData from '@/fwk/datasources/pendingTutorialsData';
 import createPhoneVerificationHandler from '@/fwk/handlers/phoneVerificationHandler';
 import createSessionHandler from '@/fwk/handlers/sessionHandler';
+import createPopup from '@/fwk/utilities/popup';
+import { startHomeController } from '@/modules/start/home/startHomeController';
 import type { Container, Factories } from '@/fwk/container';
-import { accounts, callLog, HOST, type Reply } from '../accountsFakes';
+import { accounts, callLog, echoTranslate, HOST, type Reply } from '../accountsFakes';
 import { settle } from '../foundationFakes';
 
 const KEPT = {
@@ -13,11 +15,12 @@ const KEPT = {
   'enable-notifications': '{"stepNb":1}',
 };
 
-function setup(storage: Record<string, string> = {}) {
+function setup(storage: Record<string, string> = {}, more: Factories = {}) {
   const log = callLog();
   const env = accounts({
     storage,
     extra: {
+      ...more,
       phoneVerificationHandler: createPhoneVerificationHandler,
       sessionHandler: createSessionHandler,
       pendingTutorialsData: createPendingTutorialsData,
@@ -157,5 +160,56 @@ describe('ending a session', () => {
     expect(kv.items.has('session')).toBe(false);
     expect(kv.items.has('pending-tutorials')).toBe(false);
     expect(calls).toContain('socket.close');
+  });
+
+  it('shows no dialog for the refused requests; the welcome screen says once that the session ended', async () => {
+    const dialogs: string[] = [];
+    const go: string[] = [];
+    const more = {
+      translate: () => echoTranslate,
+      popup: (c: Container) =>
+        createPopup(c, {
+          native: () => undefined,
+          inApp: {
+            showsMarkup: () => false,
+            show: async ({ header }) => void dialogs.push(header),
+          },
+        }),
+      navigation: () => ({ go: (name: string) => void go.push(name) }),
+    } as unknown as Factories;
+    const { container, net } = setup(signedIn, more);
+    const refused: Reply = { status: 401, body: { error: { key: 'UNAUTHORIZED' } } };
+    net.replies.push(refused, refused);
+    const http = container.get('http');
+    const answers = await Promise.all([
+      http.call('GET', '/v2/user/profile'),
+      http.call('GET', '/v2/user/pomvels'),
+    ]);
+    // What the screens do with a failure: the dialog for its key.
+    for (const answer of answers) if (!answer.ok) await container.get('popup').alert(answer.error);
+    expect(answers.map((a) => !a.ok && a.error)).toEqual([
+      'error_session_ended',
+      'error_session_ended',
+    ]);
+    expect(dialogs).toEqual([]);
+    expect(go).toEqual(['start-home', 'start-home']);
+
+    const welcome = startHomeController(container);
+    welcome.enter();
+    welcome.enter();
+    await settle();
+    expect(dialogs).toEqual(['session-ended_title']);
+  });
+
+  it('says nothing on the welcome screen when no session was held', async () => {
+    const dialogs: string[] = [];
+    const { container, net } = setup({}, {
+      translate: () => echoTranslate,
+      popup: () => ({ alert: (key: string) => void dialogs.push(key) }),
+    } as unknown as Factories);
+    net.replies.push({ status: 401, body: { error: { key: 'UNAUTHORIZED' } } });
+    await container.get('http').call('GET', '/v2/user/profile');
+    startHomeController(container).enter();
+    expect(dialogs).toEqual([]);
   });
 });

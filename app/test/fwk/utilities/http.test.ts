@@ -21,7 +21,7 @@ function setup({ token = 'tok123', online = true, withLaterServices = true }: Op
   const net = fakeNetwork({ status: 200, body: {} });
   const state = { online, token: token as string | undefined };
   let pending: { lat: number; lon: number } | undefined;
-  const logoutHasFinished = vi.fn();
+  const endedByServer = vi.fn();
   const go = vi.fn();
   const later = {
     automatedGeolocationHandler: () => ({
@@ -32,7 +32,7 @@ function setup({ token = 'tok123', online = true, withLaterServices = true }: Op
         return position;
       },
     }),
-    sessionHandler: () => ({ logoutHasFinished }),
+    sessionHandler: () => ({ endedByServer }),
     navigation: () => ({ go }),
   };
   const container = createContainer({
@@ -49,7 +49,7 @@ function setup({ token = 'tok123', online = true, withLaterServices = true }: Op
     net,
     state,
     setPending: (lat: number, lon: number) => (pending = { lat, lon }),
-    logoutHasFinished,
+    endedByServer,
     go,
   };
 }
@@ -247,76 +247,79 @@ describe('failure step', () => {
     ['status 404 with no body', { status: 404 }, null],
     ['status 600', { status: 600, body: 'x' }, null],
   ])('%s', async (_name, reply, expected) => {
-    const { http, net, logoutHasFinished } = setup();
+    const { http, net, endedByServer } = setup();
     net.replies.push(reply);
     expect(await http.request({ method: 'GET', url: `${HOST}/v2/pomvels/p1` })).toEqual({
       ok: false,
       error: expected,
     });
-    expect(logoutHasFinished).not.toHaveBeenCalled();
+    expect(endedByServer).not.toHaveBeenCalled();
   });
 
   it.each<Reply>([{ status: 500 }, { status: 401 }, { status: 404 }, { network: true }])(
     'reports an offline device as "error_no_internet", whatever came back (%j)',
     async (reply) => {
-      const { http, net, logoutHasFinished } = setup({ online: false });
+      const { http, net, endedByServer } = setup({ online: false });
       net.replies.push(reply);
       expect(await http.call('GET', '/v2/user/pomvels')).toEqual({
         ok: false,
         error: 'error_no_internet',
       });
-      expect(logoutHasFinished).not.toHaveBeenCalled();
+      expect(endedByServer).not.toHaveBeenCalled();
     },
   );
 
   it.each([401, 403])(
-    'ends the session on %i and fails with the body unchanged',
+    'ends the session on %i and fails with the ended session, whatever the body says',
     async (status) => {
-      const { http, net, logoutHasFinished, go } = setup();
+      const { http, net, endedByServer, go } = setup();
       const body = { error: { key: 'UNAUTHORIZED' }, extra: 1 };
       net.replies.push({ status, body });
       expect(await http.request({ method: 'GET', url: `${HOST}/v2/user/profile` })).toEqual({
         ok: false,
-        error: body,
+        error: { key: 'error_session_ended' },
       });
-      expect(logoutHasFinished).toHaveBeenCalledTimes(1);
+      expect(endedByServer).toHaveBeenCalledTimes(1);
       expect(go).toHaveBeenCalledWith('start-home');
-      expect(logoutHasFinished.mock.invocationCallOrder[0]).toBeLessThan(
+      expect(endedByServer.mock.invocationCallOrder[0]).toBeLessThan(
         go.mock.invocationCallOrder[0] ?? 0,
       );
     },
   );
 
   it('applies the failure step, the 401 rule included, to requests for other hosts', async () => {
-    const { http, net, logoutHasFinished, go } = setup();
+    const { http, net, endedByServer, go } = setup();
     net.replies.push({ status: 503 }, { status: 401, body: 'denied' });
     const url = 'https://site.test/s/shorten.php';
     expect(await http.request({ method: 'GET', url })).toEqual({
       ok: false,
       error: { key: 'error_internal' },
     });
-    expect(await http.request({ method: 'GET', url })).toEqual({ ok: false, error: 'denied' });
-    expect(logoutHasFinished).toHaveBeenCalledTimes(1);
+    expect(await http.request({ method: 'GET', url })).toEqual({
+      ok: false,
+      error: { key: 'error_session_ended' },
+    });
+    expect(endedByServer).toHaveBeenCalledTimes(1);
     expect(go).toHaveBeenCalledWith('start-home');
   });
 
-  it('still fails with the body when the session services are missing or failing', async () => {
+  it('still fails with the ended session when the session services are missing or failing', async () => {
     const bare = setup({ withLaterServices: false });
     bare.net.replies.push({ status: 403, body: { key: 'NOT_AUTHORIZATED' } });
     expect(await bare.http.call('GET', '/v2/user/profile')).toEqual({
       ok: false,
-      error: 'NOT_AUTHORIZATED',
+      error: 'error_session_ended',
     });
 
     const broken = setup();
-    broken.logoutHasFinished.mockRejectedValue(new Error('offline'));
+    broken.endedByServer.mockRejectedValue(new Error('offline'));
     broken.go.mockImplementation(() => {
       throw new Error('no router');
     });
     broken.net.replies.push({ status: 401, body: { error: 'x' } });
     expect(await broken.http.call('GET', '/v2/user/profile')).toEqual({
       ok: false,
-      error: 'error_generic',
+      error: 'error_session_ended',
     });
   });
 });

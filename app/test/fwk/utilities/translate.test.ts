@@ -105,8 +105,7 @@ describe('catalogue lookup', () => {
     const { container, t } = setup();
     await container.get('translate').load();
     expect(t('Validate')).toBe('VALIDATE');
-    expect(t('validate')).toBe('validate');
-    expect(t('validation')).toBe('validation');
+    expect(t('validate')).toBe('Validate');
     expect(t('no-such-dialog_title')).toBe('no-such-dialog_title');
   });
 

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import createUrlScheme, { type UrlOpener } from '@/fwk/utilities/urlScheme';
+import { createConfig } from '@/config/config';
+import { readLink } from '@/fwk/handlers/initViewHandler';
+import createUrlScheme, { schemeAddress, type UrlOpener } from '@/fwk/utilities/urlScheme';
 import { containerWith, settle } from '../realtimeFakes';
+
+const SITE = 'https://links.example';
 
 function setup(launchUrl = '', registration: Promise<unknown> = Promise.resolve()) {
   const listeners: ((data: { url?: string }) => void)[] = [];
@@ -14,6 +18,7 @@ function setup(launchUrl = '', registration: Promise<unknown> = Promise.resolve(
   const tasks: (() => void)[] = [];
   const initByUrl = vi.fn(async () => {});
   const { container } = containerWith({
+    config: () => createConfig({ POMVEL_SITE_URL: SITE }),
     initViewHandler: () => ({ init: async () => {}, initByUrl }),
     urlScheme: (c) => createUrlScheme(c, { app, later: (task) => tasks.push(task) }),
   });
@@ -92,5 +97,44 @@ describe('urlScheme', () => {
     expect(initByUrl).not.toHaveBeenCalled();
     open('pomvel://zid/A1/');
     expect(initByUrl).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads a share page link of the site, opened as an app link, as the same pomvel or channel', async () => {
+    const { scheme, open, initByUrl, runLater } = setup(`${SITE}/share?user_id=7&pomvel_id=A1`);
+    scheme.init();
+    await settle();
+    runLater();
+    open(`${SITE}/share?user_id=7&pomvel_id=A1&group_id=B2`);
+    open(`${SITE}/s/abc123`);
+    expect(initByUrl.mock.calls).toEqual([['pomvel://zid/A1/'], ['pomvel://zid/A1/gid/B2']]);
+  });
+});
+
+describe('schemeAddress', () => {
+  it.each([
+    ['a pomvel share', `${SITE}/share?user_id=7&pomvel_id=A1`, { pomvelID: 'A1' }],
+    [
+      'a channel share',
+      `${SITE}/share?user_id=7&pomvel_id=A1&group_id=B2`,
+      { pomvelID: 'A1', groupID: 'B2' },
+    ],
+    [
+      'parameters in another order, a trailing "/"',
+      `${SITE}/share/?group_id=B2&pomvel_id=A1`,
+      { pomvelID: 'A1', groupID: 'B2' },
+    ],
+    ['a value that hides a marker', `${SITE}/share?pomvel_id=A1%2Fgid%2FX9`, {}],
+    ['no pomvel id', `${SITE}/share?user_id=7`, {}],
+    ['another host', 'https://elsewhere.test/share?pomvel_id=A1', {}],
+    ['the site without https', 'http://links.example/share?pomvel_id=A1', {}],
+    ['another page of the site', `${SITE}/open/?url=https://x.test/share?pomvel_id=A1`, {}],
+  ])('%s', (_case, address, ids) => {
+    expect(readLink(schemeAddress(address, SITE))).toEqual(ids);
+  });
+
+  it('leaves scheme addresses and unreadable ones as they are', () => {
+    expect(schemeAddress('pomvel://zid/A1/', SITE)).toBe('pomvel://zid/A1/');
+    expect(schemeAddress('not an address', SITE)).toBe('not an address');
+    expect(schemeAddress(`${SITE}/share?pomvel_id=A1`, '')).toBe(`${SITE}/share?pomvel_id=A1`);
   });
 });

@@ -29,8 +29,8 @@ export function startWorld(options: { language?: string } = {}) {
       const yes = answers.length > 0 ? answers.shift() : true;
       return Promise.resolve(yes ? ok() : fail());
     }),
-    alert: vi.fn((key: string) => {
-      events.push(`alert ${key}`);
+    alert: vi.fn((key: string, params?: Record<string, unknown>) => {
+      events.push(params ? `alert ${key} ${JSON.stringify(params)}` : `alert ${key}`);
       return Promise.resolve();
     }),
   };
@@ -64,7 +64,11 @@ export function startWorld(options: { language?: string } = {}) {
     sessionHandler: { startLogin: flow('startLogin'), login: flow('login') },
     signupHandler: { start: flow('signupStart'), validate: flow('signupValidate') },
     updatePhoneHandler: { start: flow('updateStart'), validate: flow('updateValidate') },
-    phoneVerificationHandler: { sendCodeAgain: flow('sendCodeAgain') },
+    phoneVerificationHandler: {
+      sendCodeAgain: flow('sendCodeAgain'),
+      waitMinutes: undefined as number | undefined,
+      phoneData: undefined as { countryCode: string | number; number: string } | undefined,
+    },
   };
   const factories = Object.fromEntries(
     Object.entries(services).map(([name, service]) => [name, () => service]),
@@ -73,6 +77,7 @@ export function startWorld(options: { language?: string } = {}) {
   const view = { leaveField: vi.fn(() => events.push('leaveField')) };
   return {
     container,
+    services,
     events,
     answers,
     view,

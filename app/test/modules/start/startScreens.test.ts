@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fail, ok } from '@/fwk/result';
 import { startHomeController } from '@/modules/start/home/startHomeController';
 import { startLoginPhoneController } from '@/modules/start/loginPhone/startLoginPhoneController';
@@ -146,6 +146,20 @@ describe('number screens', () => {
     expect(screen.isLoading.value).toBe(false);
   });
 
+  it.each(screens)('$name: too many requests say how long to wait', async (s) => {
+    const w = startWorld();
+    const screen = s.make(w.container, w.view);
+    w.services.phoneVerificationHandler.waitMinutes = 25;
+    w.answerNext(fail('error_too_many_tries'));
+    await screen.validateNumber('34', '612345678');
+    expect(w.events.at(-1)).toBe('alert too-many-tries_wait {"minutes":25}');
+    // Without a wait from the server, the failure's own dialog.
+    w.services.phoneVerificationHandler.waitMinutes = undefined;
+    w.answerNext(fail('error_too_many_tries'));
+    await screen.validateNumber('34', '612345678');
+    expect(w.events.at(-1)).toBe('alert error_too_many_tries');
+  });
+
   it.each(screens)('$name: one request at a time', async (s) => {
     const w = startWorld();
     const screen = s.make(w.container, w.view);
@@ -263,6 +277,35 @@ describe('code screens', () => {
       'alert phone_error-code-invalid',
     ]);
     expect(screen.isLoading.value).toBe(false);
+  });
+
+  it.each(screens)(
+    '$name: too many tries say how long to wait, for a code and a resend',
+    async (s) => {
+      const w = startWorld();
+      const screen = s.make(w.container, w.view);
+      w.services.phoneVerificationHandler.waitMinutes = 3;
+      w.answerNext(fail('error_too_many_tries'));
+      await submit(screen, s.submit, '0000');
+      expect(w.events.at(-1)).toBe('alert too-many-tries_wait {"minutes":3}');
+      w.answerNext(fail('error_too_many_tries'));
+      await screen.sendCodeAgain();
+      expect(w.events.at(-1)).toBe('alert too-many-tries_wait {"minutes":3}');
+    },
+  );
+
+  it.each(screens)('$name: says where the code went and puts the focus in its field', (s) => {
+    const w = startWorld();
+    w.services.phoneVerificationHandler.phoneData = { countryCode: '34', number: '612345678' };
+    const takeField = vi.fn();
+    const screen = s.make(w.container, { ...w.view, takeField });
+    expect(screen.sentTo).toBe('+34 612 34 56 78');
+    screen.enter();
+    screen.enter();
+    expect(takeField).toHaveBeenCalledTimes(2);
+    // A reload on this screen forgot the number: nothing to say.
+    w.services.phoneVerificationHandler.phoneData = undefined;
+    expect(s.make(w.container, w.view).sentTo).toBe('');
   });
 
   it.each(screens)('$name: a code is sent once while a check runs', async (s) => {

@@ -35,7 +35,7 @@ export function pgChannels(p: PgDb): ChannelsStore {
         )
       ).map(toGroupView);
     },
-    async createGroup(pomvelId, userId, name, limit, now) {
+    async createGroup(pomvelId, userId, name, limit, now, channelLimit) {
       return p.tx(async (q): Promise<CreateGroupResult> => {
         await q.lock(locks.user(userId));
         // Names of one pomvel's channels are compared under its lock.
@@ -54,6 +54,10 @@ export function pgChannels(p: PgDb): ChannelsStore {
           return { result: 'name_taken' };
         }
         if ((await subscriptionCount(q, userId)) >= limit) return { result: 'limit' };
+        const channels = await q.one('SELECT COUNT(*) AS n FROM channels WHERE pomvel_id = $1', [
+          pomvelId,
+        ]);
+        if (num(channels?.n) >= channelLimit) return { result: 'full' };
         const id = await insertChannel(q, pomvelId, name, userId, now);
         await subscribeUser(q, id, userId, now);
         return { result: 'ok', group: { id, pomvelId, name } satisfies Group };

@@ -8,12 +8,20 @@ export function pgCodes(p: PgDb): CodesStore {
     countryCode: number,
     phoneNumber: string,
     sinceTime: number,
+    address?: string,
   ) => {
-    const row = await q.one(
-      `SELECT COUNT(*) AS n, COALESCE(MAX(at), 0) AS last FROM wrong_code_tries
-       WHERE country_code = $1 AND phone_number = $2 AND at > $3`,
-      [countryCode, phoneNumber, sinceTime],
-    );
+    const row =
+      address === undefined
+        ? await q.one(
+            `SELECT COUNT(*) AS n, COALESCE(MAX(at), 0) AS last FROM wrong_code_tries
+             WHERE country_code = $1 AND phone_number = $2 AND at > $3`,
+            [countryCode, phoneNumber, sinceTime],
+          )
+        : await q.one(
+            `SELECT COUNT(*) AS n, COALESCE(MAX(at), 0) AS last FROM wrong_code_tries
+             WHERE country_code = $1 AND phone_number = $2 AND address = $3 AND at > $4`,
+            [countryCode, phoneNumber, address, sinceTime],
+          );
     return { count: num(row?.n), lastAt: num(row?.last) };
   };
 
@@ -68,22 +76,27 @@ export function pgCodes(p: PgDb): CodesStore {
         // Every try of the number, on any instance, waits here for the one before it.
         await q.lock(locks.phone(countryCode, phoneNumber));
         const code = await q.one('SELECT tries FROM phone_codes WHERE id = $1', [codeId]);
-        const wrong = await wrongTriesOf(q, countryCode, phoneNumber, rules.since);
-        const until = rules.lockedUntil(wrong.count, wrong.lastAt);
+        const until = rules.lockedUntil({
+          ofNumber: await wrongTriesOf(q, countryCode, phoneNumber, rules.since),
+          fromAddress: await wrongTriesOf(q, countryCode, phoneNumber, rules.since, rules.address),
+        });
         if (until > rules.now) return { result: 'locked', until };
         if (num(code?.tries) >= rules.maxTries) return { result: 'exhausted' };
         await q.run('UPDATE phone_codes SET tries = tries + 1 WHERE id = $1', [codeId]);
         await q.run('DELETE FROM wrong_code_tries WHERE at <= $1', [rules.since]);
         const tried = await q.one(
-          `INSERT INTO wrong_code_tries (country_code, phone_number, at) VALUES ($1, $2, $3)
-           RETURNING id`,
-          [countryCode, phoneNumber, rules.now],
+          `INSERT INTO wrong_code_tries (country_code, phone_number, address, at)
+           VALUES ($1, $2, $3, $4) RETURNING id`,
+          [countryCode, phoneNumber, rules.address, rules.now],
         );
         return { result: 'ok', tryId: num(tried?.id) };
       });
     },
     async wrongCodeTries(countryCode, phoneNumber, sinceTime) {
       return wrongTriesOf(p, countryCode, phoneNumber, sinceTime);
+    },
+    async forgetCodes(before) {
+      await p.run('DELETE FROM phone_codes WHERE created_at < $1', [before]);
     },
     async useCode(codeId, tryId) {
       return p.tx(async (q) => {
@@ -96,15 +109,22 @@ export function pgCodes(p: PgDb): CodesStore {
       });
     },
     async saveToken(tokenHash, userId, now) {
-      await p.run('INSERT INTO tokens (hash, user_id, created_at) VALUES ($1, $2, $3)', [
-        tokenHash,
-        userId,
-        now,
-      ]);
+      await p.run(
+        'INSERT INTO tokens (hash, user_id, created_at, used_at) VALUES ($1, $2, $3, $4)',
+        [tokenHash, userId, now, now],
+      );
     },
-    async userIdForToken(tokenHash) {
-      const row = await p.one('SELECT user_id FROM tokens WHERE hash = $1', [tokenHash]);
-      return row ? num(row.user_id) : undefined;
+    async userIdForToken(tokenHash, now, idleSince) {
+      const row = await p.one('SELECT user_id, used_at FROM tokens WHERE hash = $1', [tokenHash]);
+      if (!row) return undefined;
+      if (num(row.used_at) <= idleSince) {
+        await p.run('DELETE FROM tokens WHERE hash = $1', [tokenHash]);
+        return undefined;
+      }
+      if (num(row.used_at) < now - 60_000) {
+        await p.run('UPDATE tokens SET used_at = $1 WHERE hash = $2', [now, tokenHash]);
+      }
+      return num(row.user_id);
     },
     async deleteTokens(userId) {
       await p.run('DELETE FROM tokens WHERE user_id = $1', [userId]);

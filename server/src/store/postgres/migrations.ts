@@ -153,6 +153,20 @@ export const postgresMigrations: string[] = [
     created_at DOUBLE PRECISION NOT NULL
   );
   `,
+  `
+  ALTER TABLE tokens ADD COLUMN used_at DOUBLE PRECISION NOT NULL DEFAULT 0;
+  UPDATE tokens SET used_at = created_at;
+  ALTER TABLE wrong_code_tries ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX wrong_code_tries_address ON wrong_code_tries (country_code, phone_number, address, at);
+  CREATE INDEX phone_codes_created ON phone_codes (created_at);
+  ALTER TABLE pomvel_members ADD COLUMN last_visit_at DOUBLE PRECISION NOT NULL DEFAULT 0;
+  CREATE TABLE picture_bytes (
+    user_id BIGINT NOT NULL,
+    bytes INTEGER NOT NULL,
+    at DOUBLE PRECISION NOT NULL
+  );
+  CREATE INDEX picture_bytes_user ON picture_bytes (user_id, at);
+  `,
   // A send repeated after a lost answer carries the id its client gave it.
   `
   ALTER TABLE messages ADD COLUMN client_id TEXT;

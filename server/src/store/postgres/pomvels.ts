@@ -30,9 +30,9 @@ export function pgPomvels(p: PgDb): PomvelsStore {
     await q.lock(locks.pomvel(pomvelId));
     const here = await isHere(q, userId, pomvelId, since(rules.now));
     await q.run(
-      `INSERT INTO pomvel_members (pomvel_id, user_id, joined_at, join_mark, visits)
-       VALUES ($1, $2, $3, (SELECT COALESCE(MAX(id), 0) FROM messages), $4)`,
-      [pomvelId, userId, rules.now, here ? 1 : 0],
+      `INSERT INTO pomvel_members (pomvel_id, user_id, joined_at, join_mark, visits, last_visit_at)
+       VALUES ($1, $2, $3, (SELECT COALESCE(MAX(id), 0) FROM messages), $4, $5)`,
+      [pomvelId, userId, rules.now, here ? 1 : 0, here ? rules.now : 0],
     );
     const members = await q.one('SELECT COUNT(*) AS n FROM pomvel_members WHERE pomvel_id = $1', [
       pomvelId,

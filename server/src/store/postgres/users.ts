@@ -1,4 +1,5 @@
 import { boxAround, distanceMeters } from '../../domain/geo.js';
+import { nameKey } from '../../domain/text.js';
 import type { UsersStore } from '../types.js';
 import { num, strOrNull, toUser } from '../sqlite/shared.js';
 import { isUniqueViolation, locks, type PgDb } from './shared.js';
@@ -15,7 +16,7 @@ export function pgUsers(p: PgDb): UsersStore {
           data.phoneNumber,
           data.language,
           data.username ?? null,
-          data.username ? data.username.toLowerCase() : null,
+          data.username ? nameKey(data.username) : null,
           data.now,
         ],
       );
@@ -50,7 +51,7 @@ export function pgUsers(p: PgDb): UsersStore {
         return await p.tx(async (q) => {
           await q.lock(locks.user(userId));
           if (changes.username !== undefined) {
-            const key = changes.username.toLowerCase();
+            const key = nameKey(changes.username);
             const owner = await q.one('SELECT id FROM users WHERE username_key = $1', [key]);
             if (owner && num(owner.id) !== userId) return false;
             await q.run('UPDATE users SET username = $1, username_key = $2 WHERE id = $3', [
@@ -88,7 +89,7 @@ export function pgUsers(p: PgDb): UsersStore {
         throw error;
       }
     },
-    async setPosition(userId, position, now, radius) {
+    async setPosition(userId, position, now, radius, visitGapMs) {
       await p.tx(async (q) => {
         await q.lock(locks.user(userId));
         await q.run('UPDATE users SET lat = $1, lon = $2, position_at = $3 WHERE id = $4', [
@@ -116,10 +117,13 @@ export function pgUsers(p: PgDb): UsersStore {
         for (const row of near) {
           const pomvelId = num(row.id);
           const previous = before.get(pomvelId);
+          // An arrival counts, once within the gap however often the reported position
+          // comes and goes.
           if (previous === undefined || previous <= since(now)) {
             await q.run(
-              'UPDATE pomvel_members SET visits = visits + 1 WHERE pomvel_id = $1 AND user_id = $2',
-              [pomvelId, userId],
+              `UPDATE pomvel_members SET visits = visits + 1, last_visit_at = @now
+               WHERE pomvel_id = @pomvelId AND user_id = @userId AND last_visit_at <= @gap`,
+              { pomvelId, userId, now, gap: now - visitGapMs },
             );
           }
           await q.run('INSERT INTO presence (user_id, pomvel_id, at) VALUES ($1, $2, $3)', [
@@ -128,6 +132,26 @@ export function pgUsers(p: PgDb): UsersStore {
             now,
           ]);
         }
+      });
+    },
+    async takePictureBytes(userId, bytes, rules) {
+      return p.tx(async (q) => {
+        await q.lock(locks.user(userId));
+        await q.run('DELETE FROM picture_bytes WHERE at <= $1', [rules.since]);
+        const row = await q.one(
+          `SELECT COALESCE(SUM(bytes), 0) AS total, MIN(at) AS oldest FROM picture_bytes
+           WHERE user_id = $1`,
+          [userId],
+        );
+        if (num(row?.total) + bytes > rules.max) {
+          return { taken: false, oldestAt: num(row?.oldest ?? rules.now) } as const;
+        }
+        await q.run('INSERT INTO picture_bytes (user_id, bytes, at) VALUES ($1, $2, $3)', [
+          userId,
+          bytes,
+          rules.now,
+        ]);
+        return { taken: true } as const;
       });
     },
     async lastPosition(userId) {

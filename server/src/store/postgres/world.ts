@@ -1,4 +1,4 @@
-import { searchKey } from '../../domain/text.js';
+import { nameKey, searchKey } from '../../domain/text.js';
 import type { BaseStore } from '../types.js';
 import { num } from '../sqlite/shared.js';
 import {
@@ -20,6 +20,14 @@ export function pgWorld(p: PgDb): Omit<BaseStore, 'close'> {
     async isEmpty() {
       return isEmpty(p);
     },
+    async mediaNames() {
+      const rows = await p.all(
+        `SELECT picture AS name FROM users UNION SELECT thumbnail FROM users
+         UNION SELECT picture FROM pomvels UNION SELECT thumbnail FROM pomvels
+         UNION SELECT media_name FROM messages`,
+      );
+      return new Set(rows.map((row) => row.name).filter((name) => typeof name === 'string'));
+    },
     async importWorld(world) {
       await p.tx(async (q) => {
         // Instances started together on an empty database make the demo world once.
@@ -38,7 +46,7 @@ export function pgWorld(p: PgDb): Omit<BaseStore, 'close'> {
              VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
             [
               u.username,
-              u.username.toLowerCase(),
+              nameKey(u.username),
               u.shortDescription,
               u.language,
               u.picture,

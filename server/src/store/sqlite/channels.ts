@@ -1,5 +1,5 @@
 import { nameKey } from '../../domain/text.js';
-import type { ChannelsStore, CreateGroupResult, Group, SubscribeResult } from '../types.js';
+import type { ChannelsStore, Group, SubscribeResult } from '../types.js';
 import {
   GROUP_VIEW,
   insertChannel,
@@ -23,7 +23,14 @@ export function sqliteChannels(s: SqliteDb): ChannelsStore {
     ]) !== undefined;
 
   const createGroupTx = db.transaction(
-    (pomvelId: number, userId: number, name: string, limit: number, now: number) => {
+    (
+      pomvelId: number,
+      userId: number,
+      name: string,
+      limit: number,
+      now: number,
+      channelLimit: number,
+    ) => {
       const pomvel = one('SELECT opened_at FROM pomvels WHERE id = ?', [pomvelId]);
       if (!pomvel) return { result: 'not_found' } as const;
       if (!isMember(s, pomvelId, userId)) return { result: 'not_member' } as const;
@@ -35,6 +42,8 @@ export function sqliteChannels(s: SqliteDb): ChannelsStore {
         return { result: 'name_taken' } as const;
       }
       if (subscriptionCount(userId) >= limit) return { result: 'limit' } as const;
+      const channels = one('SELECT COUNT(*) AS n FROM channels WHERE pomvel_id = ?', [pomvelId]);
+      if (num(channels?.n) >= channelLimit) return { result: 'full' } as const;
       const id = insertChannel(s, pomvelId, name, userId, now);
       subscribeUser(s, id, userId, now);
       return { result: 'ok', group: { id, pomvelId, name } satisfies Group } as const;
@@ -65,8 +74,8 @@ export function sqliteChannels(s: SqliteDb): ChannelsStore {
         { pomvel: pomvelId, viewer: viewerId },
       ).map(toGroupView);
     },
-    async createGroup(pomvelId, userId, name, limit, now): Promise<CreateGroupResult> {
-      return createGroupTx(pomvelId, userId, name, limit, now);
+    async createGroup(pomvelId, userId, name, limit, now, channelLimit) {
+      return createGroupTx(pomvelId, userId, name, limit, now, channelLimit);
     },
     async subscribe(groupId, userId, limit, now) {
       return subscribeTx(groupId, userId, limit, now);

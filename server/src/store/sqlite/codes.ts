@@ -1,15 +1,27 @@
-import type { CodeRecord, CodeTry, CodeTryRules, CodesStore } from '../types.js';
+import type { CodeRecord, CodeTry, CodeTryRules, CodesStore, WrongTries } from '../types.js';
 import { num, type SqliteDb } from './shared.js';
 
 export function sqliteCodes(s: SqliteDb): CodesStore {
   const { db, one, run } = s;
 
-  const wrongTriesOf = (countryCode: number, phoneNumber: string, sinceTime: number) => {
-    const row = one(
-      `SELECT COUNT(*) AS n, COALESCE(MAX(at), 0) AS last FROM wrong_code_tries
-       WHERE country_code = ? AND phone_number = ? AND at > ?`,
-      [countryCode, phoneNumber, sinceTime],
-    );
+  const wrongTriesOf = (
+    countryCode: number,
+    phoneNumber: string,
+    sinceTime: number,
+    address?: string,
+  ): WrongTries => {
+    const row =
+      address === undefined
+        ? one(
+            `SELECT COUNT(*) AS n, COALESCE(MAX(at), 0) AS last FROM wrong_code_tries
+             WHERE country_code = ? AND phone_number = ? AND at > ?`,
+            [countryCode, phoneNumber, sinceTime],
+          )
+        : one(
+            `SELECT COUNT(*) AS n, COALESCE(MAX(at), 0) AS last FROM wrong_code_tries
+             WHERE country_code = ? AND phone_number = ? AND address = ? AND at > ?`,
+            [countryCode, phoneNumber, address, sinceTime],
+          );
     return { count: num(row?.n), lastAt: num(row?.last) };
   };
 
@@ -20,18 +32,19 @@ export function sqliteCodes(s: SqliteDb): CodesStore {
     if (!code) return { result: 'exhausted' };
     const countryCode = num(code.country_code);
     const phoneNumber = String(code.phone_number);
-    const wrong = wrongTriesOf(countryCode, phoneNumber, rules.since);
-    const until = rules.lockedUntil(wrong.count, wrong.lastAt);
+    const until = rules.lockedUntil({
+      ofNumber: wrongTriesOf(countryCode, phoneNumber, rules.since),
+      fromAddress: wrongTriesOf(countryCode, phoneNumber, rules.since, rules.address),
+    });
     if (until > rules.now) return { result: 'locked', until };
     if (num(code.tries) >= rules.maxTries) return { result: 'exhausted' };
     run('UPDATE phone_codes SET tries = tries + 1 WHERE id = ?', [codeId]);
     run('DELETE FROM wrong_code_tries WHERE at <= ?', [rules.since]);
     const tryId = num(
-      run('INSERT INTO wrong_code_tries (country_code, phone_number, at) VALUES (?, ?, ?)', [
-        countryCode,
-        phoneNumber,
-        rules.now,
-      ]).lastInsertRowid,
+      run(
+        'INSERT INTO wrong_code_tries (country_code, phone_number, address, at) VALUES (?, ?, ?, ?)',
+        [countryCode, phoneNumber, rules.address, rules.now],
+      ).lastInsertRowid,
     );
     return { result: 'ok', tryId };
   });
@@ -95,19 +108,31 @@ export function sqliteCodes(s: SqliteDb): CodesStore {
     async wrongCodeTries(countryCode, phoneNumber, sinceTime) {
       return wrongTriesOf(countryCode, phoneNumber, sinceTime);
     },
+    async forgetCodes(before) {
+      run('DELETE FROM phone_codes WHERE created_at < ?', [before]);
+    },
     async useCode(codeId, tryId) {
       return useCodeTx(codeId, tryId);
     },
     async saveToken(tokenHash, userId, now) {
-      run('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)', [
+      run('INSERT INTO tokens (hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)', [
         tokenHash,
         userId,
         now,
+        now,
       ]);
     },
-    async userIdForToken(tokenHash) {
-      const row = one('SELECT user_id FROM tokens WHERE hash = ?', [tokenHash]);
-      return row ? num(row.user_id) : undefined;
+    async userIdForToken(tokenHash, now, idleSince) {
+      const row = one('SELECT user_id, used_at FROM tokens WHERE hash = ?', [tokenHash]);
+      if (!row) return undefined;
+      if (num(row.used_at) <= idleSince) {
+        run('DELETE FROM tokens WHERE hash = ?', [tokenHash]);
+        return undefined;
+      }
+      if (num(row.used_at) < now - 60_000) {
+        run('UPDATE tokens SET used_at = ? WHERE hash = ?', [now, tokenHash]);
+      }
+      return num(row.user_id);
     },
     async deleteTokens(userId) {
       run('DELETE FROM tokens WHERE user_id = ?', [userId]);

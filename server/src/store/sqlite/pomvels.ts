@@ -34,9 +34,9 @@ export function sqlitePomvels(s: SqliteDb): PomvelsStore {
   const join = (userId: number, pomvelId: number, rules: CatchRules) => {
     const here = isHere(s, userId, pomvelId, since(rules.now));
     run(
-      `INSERT INTO pomvel_members (pomvel_id, user_id, joined_at, join_mark, visits)
-       VALUES (?, ?, ?, (SELECT COALESCE(MAX(id), 0) FROM messages), ?)`,
-      [pomvelId, userId, rules.now, here ? 1 : 0],
+      `INSERT INTO pomvel_members (pomvel_id, user_id, joined_at, join_mark, visits, last_visit_at)
+       VALUES (?, ?, ?, (SELECT COALESCE(MAX(id), 0) FROM messages), ?, ?)`,
+      [pomvelId, userId, rules.now, here ? 1 : 0, here ? rules.now : 0],
     );
     if (memberCount(pomvelId) >= rules.openThreshold) {
       run('UPDATE pomvels SET opened_at = ? WHERE id = ? AND opened_at IS NULL', [

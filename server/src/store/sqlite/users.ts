@@ -1,4 +1,5 @@
 import { boxAround, distanceMeters } from '../../domain/geo.js';
+import { nameKey } from '../../domain/text.js';
 import type { Position, UsersStore } from '../types.js';
 import { num, strOrNull, toUser, type SqliteDb } from './shared.js';
 
@@ -16,7 +17,7 @@ export function sqliteUsers(s: SqliteDb): UsersStore {
       },
     ): false | { replaced: string[] } => {
       if (changes.username !== undefined) {
-        const key = changes.username.toLowerCase();
+        const key = nameKey(changes.username);
         const owner = one('SELECT id FROM users WHERE username_key = ?', [key]);
         if (owner && num(owner.id) !== userId) return false;
         run('UPDATE users SET username = ?, username_key = ? WHERE id = ?', [
@@ -49,7 +50,7 @@ export function sqliteUsers(s: SqliteDb): UsersStore {
   );
 
   const positionTx = db.transaction(
-    (userId: number, position: Position, now: number, radius: number) => {
+    (userId: number, position: Position, now: number, radius: number, visitGapMs: number) => {
       run('UPDATE users SET lat = ?, lon = ?, position_at = ? WHERE id = ?', [
         position.lat,
         position.lon,
@@ -73,11 +74,15 @@ export function sqliteUsers(s: SqliteDb): UsersStore {
       for (const row of near) {
         const pomvelId = num(row.id);
         const previous = before.get(pomvelId);
-        if (previous === undefined || previous <= since(now)) {
-          run('UPDATE pomvel_members SET visits = visits + 1 WHERE pomvel_id = ? AND user_id = ?', [
-            pomvelId,
-            userId,
-          ]);
+        const arrives = previous === undefined || previous <= since(now);
+        // An arrival counts, once within the gap however often the reported position comes
+        // and goes.
+        if (arrives) {
+          run(
+            `UPDATE pomvel_members SET visits = visits + 1, last_visit_at = @now
+             WHERE pomvel_id = @pomvelId AND user_id = @userId AND last_visit_at <= @gap`,
+            { pomvelId, userId, now, gap: now - visitGapMs },
+          );
         }
         run('INSERT INTO presence (user_id, pomvel_id, at) VALUES (?, ?, ?)', [
           userId,
@@ -88,7 +93,29 @@ export function sqliteUsers(s: SqliteDb): UsersStore {
     },
   );
 
+  const takePictureBytesTx = db.transaction(
+    (userId: number, bytes: number, rules: { now: number; since: number; max: number }) => {
+      run('DELETE FROM picture_bytes WHERE at <= ?', [rules.since]);
+      const row = one(
+        'SELECT COALESCE(SUM(bytes), 0) AS total, MIN(at) AS oldest FROM picture_bytes WHERE user_id = ?',
+        [userId],
+      );
+      if (num(row?.total) + bytes > rules.max) {
+        return { taken: false, oldestAt: num(row?.oldest ?? rules.now) } as const;
+      }
+      run('INSERT INTO picture_bytes (user_id, bytes, at) VALUES (?, ?, ?)', [
+        userId,
+        bytes,
+        rules.now,
+      ]);
+      return { taken: true } as const;
+    },
+  );
+
   return {
+    async takePictureBytes(userId, bytes, rules) {
+      return takePictureBytesTx(userId, bytes, rules);
+    },
     async createUser(data) {
       return num(
         run(
@@ -99,7 +126,7 @@ export function sqliteUsers(s: SqliteDb): UsersStore {
             data.phoneNumber,
             data.language,
             data.username ?? null,
-            data.username ? data.username.toLowerCase() : null,
+            data.username ? nameKey(data.username) : null,
             data.now,
           ],
         ).lastInsertRowid,
@@ -132,8 +159,8 @@ export function sqliteUsers(s: SqliteDb): UsersStore {
     async updateProfile(userId, changes) {
       return updateProfileTx(userId, changes);
     },
-    async setPosition(userId, position, now, radius) {
-      positionTx(userId, position, now, radius);
+    async setPosition(userId, position, now, radius, visitGapMs) {
+      positionTx(userId, position, now, radius, visitGapMs);
     },
     async lastPosition(userId) {
       const row = one('SELECT lat, lon FROM users WHERE id = ? AND lat IS NOT NULL', [userId]);

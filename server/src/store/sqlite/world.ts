@@ -1,4 +1,4 @@
-import { searchKey } from '../../domain/text.js';
+import { nameKey, searchKey } from '../../domain/text.js';
 import type { BaseStore, World } from '../types.js';
 import {
   insertChannel,
@@ -10,7 +10,7 @@ import {
 } from './shared.js';
 
 export function sqliteWorld(s: SqliteDb): Omit<BaseStore, 'close'> {
-  const { db, one, run } = s;
+  const { db, one, all, run } = s;
 
   const importTx = db.transaction((world: World) => {
     const userIds = world.users.map((u) =>
@@ -21,7 +21,7 @@ export function sqliteWorld(s: SqliteDb): Omit<BaseStore, 'close'> {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
             u.username,
-            u.username.toLowerCase(),
+            nameKey(u.username),
             u.shortDescription,
             u.language,
             u.picture,
@@ -107,6 +107,14 @@ export function sqliteWorld(s: SqliteDb): Omit<BaseStore, 'close'> {
     },
     async importWorld(world) {
       importTx(world);
+    },
+    async mediaNames() {
+      const rows = all(
+        `SELECT picture AS name FROM users UNION SELECT thumbnail FROM users
+         UNION SELECT picture FROM pomvels UNION SELECT thumbnail FROM pomvels
+         UNION SELECT media_name FROM messages`,
+      );
+      return new Set(rows.map((row) => row.name).filter((name) => typeof name === 'string'));
     },
   };
 }

@@ -1,6 +1,7 @@
 // Screen logic of the discovery component: four typed lists, the search list,
 // catching from a row, asking for a new pomvel by mail and the way to the
-// phone's settings when location is off.
+// phone's settings when location is off. Back in the foreground with location
+// access granted (from those settings, say), the lists that failed reload.
 import { computed, reactive, ref, type Ref } from 'vue';
 import type { Container } from '@/fwk/container';
 import type { Pomvel } from '@/fwk/models/shortPomvelModel';
@@ -123,6 +124,25 @@ export function createDiscoverComponentController(
 
   const onboardingPending = (): boolean => !!container.get('sessionData').getPending();
 
+  // The lists left on a failure were waiting for a position; an empty result was not.
+  const failed = (list: ListState): boolean =>
+    list.errorMessage !== undefined && list.errorMessage !== SEARCH_RESULTS_EMPTY;
+  let checkingAccess = false;
+  async function reloadFailedWhenGranted(): Promise<void> {
+    const tabs = DISCOVER_TABS.filter((tab) => failed(lists[tab]));
+    const searchFailed = failed(lists.search);
+    if (checkingAccess || (tabs.length === 0 && !searchFailed)) return;
+    checkingAccess = true;
+    // Asked first: a list asking while access is still refused would bring
+    // the location-disabled view back at each return.
+    const access = await container.get('geolocationHandler').isEnabled();
+    checkingAccess = false;
+    if (!access.ok) return;
+    for (const tab of tabs) void loadList(tab);
+    if (searchFailed) void search(0);
+  }
+  const stopResume = container.get('device').onResume(() => void reloadFailedWhenGranted());
+
   return {
     currentDiscoverTab,
     searchInput,
@@ -174,6 +194,7 @@ export function createDiscoverComponentController(
     },
     destroy() {
       clearTimeout(startTimer);
+      stopResume();
     },
   };
 }

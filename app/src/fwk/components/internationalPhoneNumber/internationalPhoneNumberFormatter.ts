@@ -5,6 +5,7 @@ import {
   AsYouType,
   getExampleNumber,
   isValidPhoneNumber,
+  parsePhoneNumberFromString,
   type CountryCode,
 } from 'libphonenumber-js/min';
 import mobileExamples from 'libphonenumber-js/mobile/examples';
@@ -55,6 +56,19 @@ export function formatAsYouType(text: string, country: CountryRecord): string {
   } catch {
     return text;
   }
+}
+
+/** "+34 612 34 56 78": the number with its calling code, grouped as the country writes it. */
+export function internationalNumber(callingCode: string | number, number: string): string {
+  const code = String(callingCode).replace(/\D/g, '');
+  const digits = number.replace(/\D/g, '');
+  try {
+    const parsed = parsePhoneNumberFromString(`+${code}${digits}`);
+    if (parsed) return parsed.formatInternational();
+  } catch {
+    // shown as given below
+  }
+  return `+${code} ${digits}`;
 }
 
 /** The digits of the text when they make a valid number of the country, else nothing. */

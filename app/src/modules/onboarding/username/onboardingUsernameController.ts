@@ -4,6 +4,8 @@ import type { Container } from '@/fwk/container';
 
 export const USERNAME_MAX_LENGTH = 32;
 export const USERNAME_MIN_LENGTH = 2;
+/** The rule the server applies, shown under the field before any refusal. */
+export const USERNAME_RULE = 'signup_bad-username_message';
 
 export interface OnboardingUsernameController {
   user: { username: string };
@@ -11,6 +13,8 @@ export interface OnboardingUsernameController {
   /** The "next" button is shown from two characters on. */
   canGoOn: Readonly<Ref<boolean>>;
   setUsername(username: string): Promise<void>;
+  /** Enter in the field: as the "next" button, when it is shown. */
+  submit(): Promise<void>;
   /** The screen was left: a shown-again screen must not keep the spinner. */
   leave(): void;
 }
@@ -21,10 +25,11 @@ export function createOnboardingUsernameController(
   const user = reactive({ username: '' });
   const isLoading = ref(false);
 
-  return {
+  const canGoOn = computed(() => user.username.length >= USERNAME_MIN_LENGTH);
+  const controller: OnboardingUsernameController = {
     user,
     isLoading,
-    canGoOn: computed(() => user.username.length >= USERNAME_MIN_LENGTH),
+    canGoOn,
     async setUsername(username) {
       if (isLoading.value) return;
       isLoading.value = true;
@@ -37,8 +42,12 @@ export function createOnboardingUsernameController(
       isLoading.value = false;
       void container.get('popup').alert(saved.error);
     },
+    async submit() {
+      if (canGoOn.value) await controller.setUsername(user.username);
+    },
     leave() {
       isLoading.value = false;
     },
   };
+  return controller;
 }

@@ -1,6 +1,6 @@
 // Screen logic of a caught pomvel that is not open yet: it says so and asks
-// the user to share it. It never asks the server; the home tab learns when
-// the pomvel opens.
+// the user to share it. Each time it is shown it asks whether the pomvel has
+// opened since, and then moves on to its channels.
 import type { Container } from '@/fwk/container';
 import { membersCount } from '@/fwk/components/members/memberCounts';
 import type { Pomvel } from '@/fwk/models/shortPomvelModel';
@@ -11,6 +11,8 @@ const ANALYTICS = 'pomvel blocked';
 export interface PomvelBlockedController {
   /** The stored record, read once when the screen is built; absent when not caught. */
   pomvel: Pomvel | undefined;
+  enter(): void;
+  leave(): void;
   sharePomvel(): void;
   goToPomvelDetails(): void;
   goBack(): void;
@@ -30,8 +32,26 @@ export function createPomvelBlockedController(
   params: { readonly pomvelID: string },
 ): PomvelBlockedController {
   const pomvel = container.get('userPomvelsData').getWithID(params.pomvelID);
+  let visible = false;
+  let check = 0;
   return {
     pomvel,
+    enter() {
+      visible = true;
+      const mine = ++check;
+      void container
+        .get('pomvelData')
+        .getDetails(params.pomvelID)
+        .then((answer) => {
+          // A late answer must not move a screen the user has left.
+          if (!visible || mine !== check || !answer.ok || answer.value.isOpen !== true) return;
+          container.get('userPomvelsData').markOpen(params.pomvelID);
+          void container.get('navigation').go('pomvel-groups', { pomvelID: params.pomvelID });
+        });
+    },
+    leave() {
+      visible = false;
+    },
     sharePomvel() {
       // Nothing to share without the record; a share that fails shows nothing.
       if (!pomvel) return;

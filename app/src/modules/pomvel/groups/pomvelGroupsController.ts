@@ -186,6 +186,7 @@ export function createPomvelGroupsController(
       void container.get('navigation').goByAddress('/tabs/home', { backward: true });
     },
     enter() {
+      delegate.onClose = scheduleReload;
       void load();
       pomvel.value = container.get('userPomvelsData').getWithID(pomvelID());
       container.get('socketsHandler').onPomvelGroupsEnter(pomvelID());

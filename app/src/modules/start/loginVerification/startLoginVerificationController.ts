@@ -6,6 +6,10 @@ import { createCodeStep, goBackTo, noView, type PhoneStepView } from '../shared/
 export interface StartLoginVerificationController {
   loginData: { verificationCode: string };
   isLoading: Ref<boolean>;
+  /** The number the code went to, formatted with its calling code (empty when unknown). */
+  sentTo: string;
+  /** Each time the screen is shown. */
+  enter(): void;
   login(code: string): Promise<void>;
   sendCodeAgain(): Promise<void>;
   goBack(): void;
@@ -20,6 +24,8 @@ export function startLoginVerificationController(
   return {
     loginData: reactive({ verificationCode: '' }),
     isLoading: step.isLoading,
+    sentTo: step.sentTo,
+    enter: () => step.enter(),
     login: (code) =>
       step.run(
         () => container.get('sessionHandler').login(code),

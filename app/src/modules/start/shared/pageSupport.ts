@@ -1,6 +1,6 @@
 // What the pages of the start and phone update areas share: the app container
 // and the page side of the screen logic's view.
-import { inject } from 'vue';
+import { inject, type Ref } from 'vue';
 import type { Container } from '@/fwk/container';
 import type { PhoneStepView } from './phoneSteps';
 
@@ -19,6 +19,14 @@ export function fieldLeaving(container: Container): PhoneStepView {
       container.get('keyboard').close();
     },
   };
+}
+
+/** The code screens' view: as `fieldLeaving`, and the code field takes the focus. */
+export function codeFieldView(
+  container: Container,
+  page: Ref<{ focusCode(): void } | undefined>,
+): PhoneStepView {
+  return { ...fieldLeaving(container), takeField: () => page.value?.focusCode() };
 }
 
 /** App-relative addresses of pictures, from the app's root (pages sit at deep addresses). */

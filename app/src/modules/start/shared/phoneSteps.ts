@@ -4,15 +4,19 @@
 import { reactive, ref, type Ref } from 'vue';
 import type { Container } from '@/fwk/container';
 import type { CountryRecord } from '@/fwk/components/internationalPhoneNumber/internationalPhoneNumberCountriesList';
-import type { ErrorKey, Result } from '@/fwk/result';
+import { internationalNumber } from '@/fwk/components/internationalPhoneNumber/internationalPhoneNumberFormatter';
+import { ERROR_TOO_MANY_TRIES, type ErrorKey, type Result } from '@/fwk/result';
 
 export const CONFIRM_NUMBER = 'phone_confirm-number';
 export const CONFIRM_SEND_SMS_AGAIN = 'phone_confirm-send-sms-again';
+export const TOO_MANY_TRIES_WAIT = 'too-many-tries_wait';
 
 /** What the screen logic asks of its page. */
 export interface PhoneStepView {
   /** Takes the focus off the text field, which closes the keyboard. */
   leaveField(): void;
+  /** Puts the focus in the text field (a phone opens its keyboard). */
+  takeField?(): void;
 }
 
 export const noView: PhoneStepView = { leaveField: () => undefined };
@@ -38,7 +42,13 @@ export async function confirmed(
 }
 
 export function showError(container: Container, key: ErrorKey): void {
-  void container.get('popup').alert(key);
+  // Asked or tried too often: how long to wait, when the server said.
+  const minutes =
+    key === ERROR_TOO_MANY_TRIES
+      ? container.get('phoneVerificationHandler').waitMinutes
+      : undefined;
+  if (minutes !== undefined) void container.get('popup').alert(TOO_MANY_TRIES_WAIT, { minutes });
+  else void container.get('popup').alert(key);
 }
 
 /** Runs `request` with `isLoading` true; a failure is shown once `failed` has run. */
@@ -95,6 +105,10 @@ export function createNumberStep(container: Container, view: PhoneStepView): Num
 
 export interface CodeStep {
   isLoading: Ref<boolean>;
+  /** The number the code went to, with its calling code; empty when this run sent none. */
+  sentTo: string;
+  /** The screen is shown: the code field takes the focus. */
+  enter(): void;
   /** Sends the code once, unless a request is already running. */
   run(
     check: () => Promise<Result<unknown, ErrorKey>>,
@@ -107,8 +121,13 @@ export interface CodeStep {
 
 export function createCodeStep(container: Container, view: PhoneStepView): CodeStep {
   const isLoading = ref(false);
+  const sent = container.get('phoneVerificationHandler').phoneData;
   return {
     isLoading,
+    sentTo: sent ? internationalNumber(sent.countryCode, sent.number) : '',
+    enter() {
+      view.takeField?.();
+    },
     async run(check, done, failed) {
       if (isLoading.value) return;
       view.leaveField();

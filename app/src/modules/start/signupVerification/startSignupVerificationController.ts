@@ -6,6 +6,10 @@ import { createCodeStep, goBackTo, noView, type PhoneStepView } from '../shared/
 export interface StartSignupVerificationController {
   signupData: { verificationCode: string };
   isLoading: Ref<boolean>;
+  /** The number the code went to, formatted with its calling code (empty when unknown). */
+  sentTo: string;
+  /** Each time the screen is shown. */
+  enter(): void;
   signup(code: string): Promise<void>;
   sendCodeAgain(): Promise<void>;
   goBack(): void;
@@ -20,6 +24,8 @@ export function startSignupVerificationController(
   return {
     signupData: reactive({ verificationCode: '' }),
     isLoading: step.isLoading,
+    sentTo: step.sentTo,
+    enter: () => step.enter(),
     signup: (code) =>
       step.run(
         () => container.get('signupHandler').validate(code),

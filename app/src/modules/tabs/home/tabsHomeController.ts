@@ -97,7 +97,12 @@ export function createTabsHomeController(
   // The first drawing of the grid already holds the stored list.
   showStored();
   const stopSummaries = container.get('events').on('pomvelSummary', onSummary);
-  container.get('modalView').delegate.onClose = () => void load();
+  // The one close listener: a catch from a link reloads the list. Another
+  // screen may take it or clear it when it goes, so home takes it back
+  // each time it is shown.
+  const reloadOnClose = (): void => void load();
+  const delegate = container.get('modalView').delegate;
+  delegate.onClose = reloadOnClose;
 
   return {
     pomvels,
@@ -119,6 +124,7 @@ export function createTabsHomeController(
       if (keyCode === KEY_ENTER) container.get('keyboard').close();
     },
     enter() {
+      delegate.onClose = reloadOnClose;
       void load();
       container.get('socketsHandler').onHomeEnter();
     },
@@ -128,6 +134,7 @@ export function createTabsHomeController(
     destroy() {
       stopSummaries();
       clearTimeout(hideTimer);
+      if (delegate.onClose === reloadOnClose) delegate.onClose = undefined;
     },
   };
 }

@@ -12,6 +12,10 @@ import {
 export interface UpdatePhoneVerificationController {
   validateData: { verificationCode: string };
   isLoading: Ref<boolean>;
+  /** The number the code went to, formatted with its calling code (empty when unknown). */
+  sentTo: string;
+  /** Each time the screen is shown. */
+  enter(): void;
   validate(code: string): Promise<void>;
   sendCodeAgain(): Promise<void>;
   goBack(): void;
@@ -25,6 +29,8 @@ export function updatePhoneVerificationController(
   return {
     validateData: reactive({ verificationCode: '' }),
     isLoading: step.isLoading,
+    sentTo: step.sentTo,
+    enter: () => step.enter(),
     validate: (code) =>
       step.run(
         () => container.get('updatePhoneHandler').validate(code),
