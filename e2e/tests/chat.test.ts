@@ -193,6 +193,7 @@ describe('chat: the list', () => {
     const top = (row: string) =>
       chatRows(app)
         .filter({ hasText: new RegExp(`^[\\s\\S]*${row}$`) })
+        .locator('.chat-text')
         .evaluate((el) => el.getBoundingClientRect().top);
     for (const [count, first] of [
       [50, 'm36'],
@@ -202,11 +203,13 @@ describe('chat: the list', () => {
       // Reaching the button at the top is enough.
       await more.scrollIntoViewIfNeeded();
       await requested;
+      // The rows just scrolled into view are measured first (their sizes were guessed).
+      await app.page.waitForTimeout(300);
       const before = await top(first);
       release();
       await expect.poll(drawn).toBe(count);
       await app.page.waitForTimeout(200);
-      expect(Math.abs((await top(first)) - before)).toBeLessThan(2);
+      expect(Math.abs((await top(first)) - before), `the row ${first}`).toBeLessThan(2);
     }
     await expect.poll(() => more.count()).toBe(0);
     expect(await allRowTexts(app)).toEqual(texts);
