@@ -60,6 +60,7 @@ describe('the catalogue files', () => {
         'validate',
         'validation',
         'phone_code-sent-to',
+        'country-search_title',
         'country-search',
         'country-search_none',
       ],

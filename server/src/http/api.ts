@@ -18,6 +18,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route needs a signed-in user. */
     auth?: boolean;
+    /** A page of the web site: its refusals are pages too. */
+    page?: boolean;
   }
 }
 
