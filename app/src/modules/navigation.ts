@@ -15,6 +15,10 @@
 // page reports "became visible" to its screen logic from `onIonViewWillEnter`.
 // A state with `cache: false` ("user-profile") must not show what it built on a
 // previous visit: its page rebuilds its screen logic on every entry.
+//
+// The first screens (`firstScreen`: the welcome screen, the tabs and the home
+// tab) are drawn with the services that come with the entry; a move to any
+// other state waits for the service layers that load apart.
 import { inject, type Component } from 'vue';
 import type { RouteLocationNormalized, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
@@ -49,6 +53,8 @@ export interface NavState {
   returnsTo?: (params: StateParams) => string[];
   /** Catalogue key of the title the placeholder page shows. */
   title?: string;
+  /** A first screen of the app: its page and its screen logic need only the entry's services. */
+  firstScreen?: true;
 }
 
 const goHome = (c: Container): void => void c.get('navigation').go('tabs.home');
@@ -68,6 +74,7 @@ export const states: readonly NavState[] = [
     view: 'start home',
     back: () => undefined,
     statusBar: 'dark',
+    firstScreen: true,
   },
   {
     name: 'start-tutorial',
@@ -169,6 +176,7 @@ export const states: readonly NavState[] = [
     back: (c) => c.get('device').exitApp(),
     returnsTo: () => [],
     statusBar: 'light',
+    firstScreen: true,
   },
   {
     name: 'tabs.home',
@@ -176,6 +184,7 @@ export const states: readonly NavState[] = [
     page: 'tabs/home/TabsHomePage.vue',
     view: 'tab home',
     title: 'logged_home_title_view',
+    firstScreen: true,
   },
   {
     name: 'tabs.discover',
@@ -386,6 +395,16 @@ export function createAppRouter(container: Container, options: AppRouterOptions 
     history: options.history ?? createWebHistory(import.meta.env.BASE_URL),
     routes: createRoutes(options),
   });
+
+  // Only the first screens go without the service layers; a failed load keeps the screen shown.
+  router.beforeEach((to) =>
+    visitsOf(to).every(({ state }) => state.firstScreen)
+      ? true
+      : container.load().then(
+          () => true,
+          () => false,
+        ),
+  );
 
   router.afterEach((to, from, failure) => {
     if (failure) return;
