@@ -39,6 +39,7 @@ interface GeneratorResult {
   postedUntil: number;
   sent: number;
   failed: number;
+  failures: Record<string, number>;
   delivered: number;
   latencies: number[];
   postLatencies: number[];
@@ -108,8 +109,9 @@ interface Usage {
 const limits = {
   subscribedGroups: 10_000,
   caughtPomvels: 10_000,
-  // Every listener connects from loopback.
+  // Every listener connects from loopback, again for each rate.
   socketsPerAddress: CLIENTS,
+  handshakesPerAddressPerMinute: CLIENTS * RATES.length + 10,
   // The production bound per user, unless a run asks more of each poster.
   messagesPerMinute: Math.max(
     defaultLimits.messagesPerMinute,
@@ -216,11 +218,16 @@ try {
             generators.map((generator) => next<{ result: GeneratorResult }>(generator, 'result')),
           )
         ).map((r) => r.result);
+        for (const generator of generators) generator.disconnect();
         const result = {
           postingSeconds:
             Math.round((Math.max(...parts.map((p) => p.postedUntil)) - begin) / 10) / 100,
           messagesSent: parts.reduce((n, p) => n + p.sent, 0),
           postsFailed: parts.reduce((n, p) => n + p.failed, 0),
+          failures: parts.reduce<Record<string, number>>((all, p) => {
+            for (const [why, n] of Object.entries(p.failures)) all[why] = (all[why] ?? 0) + n;
+            return all;
+          }, {}),
           deliveriesExpected: expected,
           deliveriesReceived: parts.reduce((n, p) => n + p.delivered, 0),
           deliveryLatencyMs: summary(parts.flatMap((p) => p.latencies)),

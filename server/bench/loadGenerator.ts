@@ -54,6 +54,8 @@ async function run(task: GeneratorTask) {
 
   const total = task.rate * task.seconds;
   let sent = 0;
+  // Failed posts by answer status, or by the error of a request that got none.
+  const failures: Record<string, number> = {};
   let failed = 0;
   const postLatencies: number[] = [];
   const inFlight = new Set<Promise<void>>();
@@ -74,10 +76,15 @@ async function run(task: GeneratorTask) {
         if (response.ok) {
           sent++;
           postsTo[group] = (postsTo[group] ?? 0) + 1;
-        } else failed++;
+        } else {
+          failed++;
+          failures[response.status] = (failures[response.status] ?? 0) + 1;
+        }
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         failed++;
+        const reason = String((error as { cause?: { code?: string } }).cause?.code ?? error);
+        failures[reason] = (failures[reason] ?? 0) + 1;
       })
       .finally(() => inFlight.delete(request));
     inFlight.add(request);
@@ -101,6 +108,7 @@ async function run(task: GeneratorTask) {
     postedUntil,
     sent,
     failed,
+    failures,
     delivered,
     latencies,
     postLatencies,
@@ -109,11 +117,13 @@ async function run(task: GeneratorTask) {
 }
 
 let cpuAtStart = process.cpuUsage();
+// Alive until the run disconnects, once it has read the result: a large message may still be
+// on its way when a process ends by itself.
+process.on('message', () => undefined);
 process.once('message', (task: GeneratorTask) => {
   run(task).then(
     (result) => {
       process.send?.({ kind: 'result', result });
-      process.disconnect();
     },
     (error: unknown) => {
       console.error(error);

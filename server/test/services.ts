@@ -105,34 +105,54 @@ export async function startPostgres(): Promise<PostgresService> {
   };
 }
 
-export async function startRedis(): Promise<Service> {
+export interface RedisService extends Service {
+  /** Stops the server and starts it again on the same port (empty: it keeps nothing). */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
+}
+
+export async function startRedis(): Promise<RedisService> {
   if (redisMissing()) throw new Error(redisMissing());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvel-redis-'));
   const port = await freePort();
   const pidFile = path.join(dir, 'redis.pid');
-  execFileSync('redis-server', [
-    '--port',
-    String(port),
-    '--bind',
-    '127.0.0.1',
-    '--save',
-    '',
-    '--appendonly',
-    'no',
-    '--daemonize',
-    'yes',
-    '--pidfile',
-    pidFile,
-    '--dir',
-    dir,
-  ]);
-  // The daemon writes its pid file once it listens.
-  for (let i = 0; i < 100 && !fs.existsSync(pidFile); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const waitFor = async (done: () => boolean) => {
+    for (let i = 0; i < 100 && !done(); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+  const start = async () => {
+    execFileSync('redis-server', [
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+      '--daemonize',
+      'yes',
+      '--pidfile',
+      pidFile,
+      '--dir',
+      dir,
+    ]);
+    // The daemon writes its pid file once it listens.
+    await waitFor(() => fs.existsSync(pidFile));
+  };
+  const halt = async () => {
+    if (!fs.existsSync(pidFile)) return;
+    process.kill(Number(fs.readFileSync(pidFile, 'utf8').trim()));
+    // It removes the file as it ends.
+    await waitFor(() => !fs.existsSync(pidFile));
+  };
+  await start();
   let stopped = false;
   return {
     url: `redis://127.0.0.1:${port}`,
+    halt,
+    resume: start,
     stop() {
       if (stopped) return;
       stopped = true;

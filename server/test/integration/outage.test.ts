@@ -1,9 +1,16 @@
-// A database that goes away while the server runs: requests fail with the usual error
-// envelope, and work again once it is back, without a restart.
+// A database or a Redis that goes away while the server runs: requests fail with the usual
+// error envelope, and work again once it is back, without a restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../../src/testing.js';
 import { startTestServer, type TestServer } from '../helpers.js';
-import { postgresMissing, startPostgres, type PostgresService } from '../services.js';
+import {
+  postgresMissing,
+  redisMissing,
+  startPostgres,
+  startRedis,
+  type PostgresService,
+  type RedisService,
+} from '../services.js';
 
 // Its own cluster: stopping the shared one would fail the other files' tests.
 describe.skipIf(!process.env.POMVEL_TEST_POSTGRES || postgresMissing())(
@@ -35,3 +42,37 @@ describe.skipIf(!process.env.POMVEL_TEST_POSTGRES || postgresMissing())(
     });
   },
 );
+
+describe.skipIf(!process.env.POMVEL_TEST_REDIS || redisMissing())('a Redis outage', () => {
+  let redis: RedisService;
+  let t: TestServer;
+  beforeAll(async () => {
+    redis = await startRedis();
+    t = await startTestServer({ redisUrl: redis.url });
+  });
+  afterAll(async () => {
+    await t?.close();
+    redis?.stop();
+  });
+
+  it('fails bounded requests while Redis is down, and counts again once it is back', async () => {
+    let phone = 600_100_000;
+    const ask = () =>
+      t.call('POST', '/v2/user/phone', { body: { countryCode: 34, phoneNumber: String(phone++) } });
+    expect((await ask()).status).toBe(200);
+
+    await redis.halt();
+    const during = await ask();
+    expect(during.status).toBe(500);
+    expect(during.body.error?.key).toBe('INTERNAL_ERROR');
+
+    await redis.resume();
+    // The client reconnects on its own, within a few of its retries.
+    let after = await ask();
+    for (let i = 0; i < 40 && after.status === 500; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      after = await ask();
+    }
+    expect(after.status).toBe(200);
+  });
+});
