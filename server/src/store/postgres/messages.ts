@@ -58,8 +58,8 @@ export function pgMessages(p: PgDb): MessagesStore {
       return p.tx(async (q): Promise<MessageView> => {
         const row = await q.one(
           `WITH m AS (
-             INSERT INTO messages (channel_id, user_id, text, media_type, media_state, here, created_at)
-             VALUES (@groupId, @userId, @text, @mediaType, @mediaState, @here, @now)
+             INSERT INTO messages (channel_id, user_id, text, media_type, media_state, here, created_at, client_id)
+             VALUES (@groupId, @userId, @text, @mediaType, @mediaState, @here, @now, @clientId)
              RETURNING *
            ), c AS (
              UPDATE channels SET last_message_at = @now WHERE id = @groupId RETURNING pomvel_id
@@ -72,7 +72,7 @@ export function pgMessages(p: PgDb): MessagesStore {
            SELECT m.id, m.channel_id, c.pomvel_id, m.text, m.media_type, m.media_name,
              m.media_state, m.here, m.created_at, m.user_id, u.username, u.thumbnail
            FROM m, c, users u WHERE u.id = m.user_id`,
-          { ...m, here: m.here ? 1 : 0 },
+          { ...m, here: m.here ? 1 : 0, clientId: m.clientId ?? null },
         );
         return toMessage(row as Row, m.userId, num(row?.id));
       }, locks.channel(m.groupId));
@@ -89,6 +89,13 @@ export function pgMessages(p: PgDb): MessagesStore {
           messageId,
         ]);
       }
+    },
+    async messageByClientId(groupId, userId, clientId) {
+      const row = await p.one(
+        `${MESSAGE_VIEW} WHERE msg.channel_id = $1 AND msg.user_id = $2 AND msg.client_id = $3`,
+        [groupId, userId, clientId],
+      );
+      return row ? toMessage(row, userId, Number.MAX_SAFE_INTEGER) : undefined;
     },
     async getMessage(messageId, readerId) {
       const row = await p.one(`${MESSAGE_VIEW} WHERE msg.id = $1`, [messageId]);
