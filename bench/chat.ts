@@ -306,7 +306,8 @@ async function longChat(
   const listReaches = async (n: number) => {
     const until = Date.now() + 300_000;
     while ((await shownCount()) < n) {
-      if (Date.now() > until) throw new Error(`the list never reached ${n} messages`);
+      if (Date.now() > until)
+        throw new Error(`the list never reached ${n} messages (${await shownCount()})`);
       await page.waitForTimeout(50);
     }
   };
