@@ -8,11 +8,13 @@
 // the welcome screen of a new install, and the home grid drawn from the stored
 // list for a signed-in user (a stored session and 30 stored pomvels, the
 // server's answer held back). Then the chat (bench/chat.ts: live message
-// latency against its floor, a 1,000-message chat at 4x). Never part of `npm test`.
-// For each first screen it also lists the files loaded before it was painted
-// and the modules in each, with their sizes, so what is there can be seen.
+// latency against its floor, a 1,000-message chat at 4x) and the channels of a
+// pomvel with 500 of them (bench/channels.ts: the server's list, the screen at
+// 4x). Never part of `npm test`. For each first screen it also lists the files
+// loaded before it was painted and the modules in each, with their sizes, so
+// what is there can be seen.
 //
-//   node bench/run.mjs [--loads N] [--no-build] [--no-chat]
+//   node bench/run.mjs [--loads N] [--no-build] [--no-chat] [--no-channels]
 //
 // Chromium: CHROME_PATH, else `chromium` on PATH. Results also go to
 // bench/results/latest.json.
@@ -354,6 +356,13 @@ await main();
 // The chat runs the real app against the reference server (TypeScript, through tsx).
 if (!args.includes('--no-chat')) {
   execFileSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'bench', 'chat.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+}
+// A pomvel's 500 channels: the server's list and the screen, against the reference server.
+if (!args.includes('--no-channels')) {
+  execFileSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'bench', 'channels.ts')], {
     cwd: root,
     stdio: 'inherit',
   });

@@ -90,6 +90,12 @@ describe.skipIf(!postgresUrl || !redisUrl)('two instances behind one address', (
     });
     expect(posted.status).toBe(200);
     expect((await onB.next<{ text: string }>('groupMsg')).text).toBe('across');
+    // Heard once: the next one it hears is the next message.
+    await b.call('POST', `/v2/groups/${group}/messages`, {
+      token: author.token,
+      body: { text: 'again' },
+    });
+    expect((await onB.next<{ text: string }>('groupMsg')).text).toBe('again');
     // The listener on B had the chat open: its read mark moved, so nothing counts as new.
     expect((await onB.next<{ nNewMsgs: number }>('pomvelSummary')).nNewMsgs).toBe(0);
 
