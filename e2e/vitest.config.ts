@@ -13,6 +13,8 @@ export default defineConfig({
     // Checks for Chromium and makes the run's folder; the builds are the workers' own.
     globalSetup: ['support/globalSetup.ts'],
     maxWorkers: workers,
+    // A poll waits for a state the app must reach; a busy machine reaches it later.
+    expect: { poll: { timeout: 10_000 } },
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

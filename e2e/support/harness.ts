@@ -60,6 +60,8 @@ export interface AppPage {
   waitForAddress(address: string, timeout?: number): Promise<void>;
   /** Waits for transitions and pictures, saves a screenshot, fails on serious accessibility problems. */
   check(name: string): Promise<void>;
+  /** Waits for transitions and pictures and saves a screenshot, without the accessibility check. */
+  screenshot(name: string): Promise<void>;
   analytics(): Promise<AnalyticsCall[]>;
   /** The page's real-time traffic since its first load, by connection (`support/realtime.ts`). */
   realtime(): Connection[];
@@ -280,9 +282,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       async waitForAddress(address, timeout = 15_000) {
         await page.waitForURL((url) => url.pathname === address, { timeout });
       },
-      async check(name) {
+      async screenshot(name) {
         await settle(page);
         await page.screenshot({ path: path.join(deployment.screenshotsDir, `${name}.png`) });
+      },
+      async check(name) {
+        await app.screenshot(name);
         const serious = (await page.evaluate(runAxe)).filter((v) =>
           SERIOUS.includes(v.impact ?? ''),
         );

@@ -11,6 +11,39 @@ export function shown(app: AppPage): Locator {
   return app.page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
 }
 
+/**
+ * Waits until the page has drawn two more frames: what a change already made
+ * moves (a list measuring its new rows, a scroll put back) has been laid out.
+ */
+export async function framesDrawn(app: AppPage): Promise<void> {
+  await app.page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/**
+ * Counts the modal views that finished coming in and those that began to go,
+ * from now on. A new view shown takes the place of the one up, which begins to
+ * go at once: a view that stays proves that nothing took its place.
+ */
+export async function watchModals(
+  app: AppPage,
+): Promise<() => Promise<{ shown: number; going: number }>> {
+  await app.page.evaluate(() => {
+    const counts = { shown: 0, going: 0 };
+    (window as unknown as { __modals: typeof counts }).__modals = counts;
+    document.addEventListener('ionModalDidPresent', () => (counts.shown += 1));
+    document.addEventListener('ionModalWillDismiss', () => (counts.going += 1));
+  });
+  return () =>
+    app.page.evaluate(() => ({
+      ...(window as unknown as { __modals: { shown: number; going: number } }).__modals,
+    }));
+}
+
 /** The open dialog. */
 export function dialog(app: AppPage): Locator {
   return app.page.locator('ion-alert:not(.overlay-hidden)').last();
