@@ -49,11 +49,9 @@ interface ImportMetaEnv {
   readonly POMVEL_APP_ID?: string;
   /** Native app name, read by capacitor.config.ts. */
   readonly POMVEL_APP_NAME?: string;
-  /**
-   * Android cloud-messaging settings file (google-services.json), a path from the
-   * repository root; copied into the Android project by `cap sync`, never committed.
-   */
-  readonly POMVEL_GOOGLE_SERVICES_FILE?: string;
+  // Not declared here, so kept out of the bundle: POMVEL_GOOGLE_SERVICES_FILE, the
+  // Android cloud-messaging settings file (a path from the repository root), which
+  // `cap sync` copies into the Android project (app/scripts/nativeSettings.mjs).
   /** "false" makes the debug start-ups run the first-screen decision instead of opening the home tab. */
   readonly POMVEL_DEBUG_OPEN_HOME?: string;
   /** Owner of the app and its web site as the terms name it: company name. */

@@ -4,18 +4,18 @@ import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyPlugin } from './src/config/csp.ts';
 import { developerTokenPlugin } from './src/config/developerToken.ts';
 import { catalogueMailboxes } from './vite/catalogueMailboxes.ts';
+import { declaredSettingsOnly } from './vite/declaredSettings.ts';
 import { ionicVueSplit } from './vite/ionicVueSplit.ts';
-import { preloadBesideEntry } from './vite/preloadBesideEntry.ts';
+import { FIRST_SCREENS, screenChunkName } from './vite/screenChunks.ts';
 
 export default defineConfig({
   plugins: [
+    declaredSettingsOnly(fileURLToPath(new URL('./env.d.ts', import.meta.url))),
     vue(),
     contentSecurityPolicyPlugin(),
     developerTokenPlugin(),
     catalogueMailboxes(),
     ionicVueSplit(),
-    // The service layers, which the entry awaits before its router starts.
-    preloadBesideEntry(['/src/serviceLayers.ts']),
   ],
   envPrefix: 'POMVEL_',
   resolve: {
@@ -28,6 +28,23 @@ export default defineConfig({
         moduleSideEffects: [
           { test: /node_modules\/@ionic\/core\/components\//, sideEffects: false },
         ],
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              debugName: 'screens',
+              // A group takes only the modules it names: the libraries the entry imports stay in it.
+              includeDependenciesRecursively: false,
+              name: screenChunkName({
+                firstScreens: FIRST_SCREENS,
+                // The web halves of the plug-ins that the start-up calls on the web.
+                beforeFirstScreen:
+                  /node_modules\/@capacitor\/(app|filesystem|splash-screen)\/dist\/esm\/web\.js$/,
+              }),
+            },
+          ],
+        },
       },
     },
   },

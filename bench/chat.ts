@@ -7,7 +7,9 @@
 //   - a long chat at 4x CPU slowdown: 1,000 messages shown (40 pages), then the
 //     main-thread work of appending a live message (socket frame received to
 //     the row laid out) and the longest task meanwhile; one more older page put
-//     in front, and how far the row in view moved; the JS heap after 2,000 more
+//     in front, and how far the row in view moved; "Send" tapped to the user's
+//     own row (still sending) laid out and painted; a fling up through the whole
+//     list, and the share of its frames over 32 ms; the JS heap after 2,000 more
 //     live messages, against the heap before them (after a garbage collection).
 //
 //   npx tsx bench/chat.ts [--no-build] [--messages N]
@@ -341,6 +343,64 @@ async function longChat(
   }
   const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
 
+  // The user's own sends: the tap to the row of the send, before the server answers.
+  const field = page.getByRole('textbox', { name: 'Write something...' });
+  const ownLaidOut: number[] = [];
+  const ownPainted: number[] = [];
+  for (let i = 0; i < APPENDS; i += 1) {
+    const text = `own ${i}`;
+    await field.fill(text);
+    await page.evaluate(watchForRow, text);
+    await page.evaluate(() => {
+      document.addEventListener(
+        'click',
+        (event) => ((window as unknown as { __tapped: number }).__tapped = event.timeStamp),
+        { capture: true, once: true },
+      );
+    });
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    const [laidOut, painted, tapped] = await page.evaluate(async () => {
+      const w = window as unknown as {
+        __rowLaidOut: Promise<number>;
+        __rowPainted: Promise<number>;
+        __tapped: number;
+      };
+      return [await w.__rowLaidOut, (await w.__rowPainted) - performance.timeOrigin, w.__tapped];
+    });
+    ownLaidOut.push(laidOut - tapped);
+    ownPainted.push(painted - tapped);
+    await page.waitForTimeout(300);
+  }
+
+  // A fling up through the whole list: the frames it takes, and the slow ones.
+  const fling = await page.evaluate(async () => {
+    const content = document.querySelector('ion-content.chat-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const el = await content.getScrollElement();
+    el.scrollTop = el.scrollHeight;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const frames: number[] = [];
+    // About 4,800 px a second at 60 frames a second, as a strong flick starts.
+    const step = 80;
+    await new Promise<void>((done) => {
+      let last = performance.now();
+      const frame = (at: number) => {
+        frames.push(at - last);
+        last = at;
+        if (el.scrollTop <= 0) return done();
+        el.scrollTop = Math.max(0, el.scrollTop - step);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame((at) => {
+        last = at;
+        requestAnimationFrame(frame);
+      });
+    });
+    return { frames: frames.length, slow: frames.filter((d) => d > 32).length };
+  });
+  await page.waitForTimeout(500);
+
   // One more older page, with the reader at the top of the list.
   await more.scrollIntoViewIfNeeded();
   await page.waitForTimeout(500);
@@ -386,6 +446,12 @@ async function longChat(
     appendWorkWorst: Math.max(...appendWork),
     longestTask: longest,
     olderPageMoved: moved,
+    ownLaidOut: median(ownLaidOut) as number,
+    ownLaidOutWorst: Math.max(...ownLaidOut),
+    ownPainted: median(ownPainted) as number,
+    ownPaintedWorst: Math.max(...ownPainted),
+    flingFrames: fling.frames,
+    flingSlowShare: fling.frames === 0 ? NaN : (100 * fling.slow) / fling.frames,
     heapGrowth: endHeap - startHeap,
     rowsAtEnd: target,
   };
@@ -481,6 +547,12 @@ export async function runChatBench({
     );
     log(`    longest task meanwhile: ${ms(long.longestTask)} (target: none over 50 ms)`);
     log(`    one more older page: the row in view moved ${long.olderPageMoved.toFixed(1)} px`);
+    log(
+      `    Send tapped to its own row laid out: ${ms(long.ownLaidOut)} (worst ${ms(long.ownLaidOutWorst)}); painted ${ms(long.ownPainted)} (worst ${ms(long.ownPaintedWorst)}); target 16 ms`,
+    );
+    log(
+      `    a fling up through the list: ${long.flingFrames} frames, ${long.flingSlowShare.toFixed(1)} % over 32 ms (target: 2 % or less)`,
+    );
     log(
       `    heap after ${LIVE_FOR_HEAP} more live messages: ${long.heapGrowth >= 0 ? '+' : ''}${long.heapGrowth.toFixed(1)} MB (target: within 10 MB)`,
     );

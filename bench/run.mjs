@@ -2,26 +2,30 @@
 // Ionic Vue app with three tabs, bench/baseline/) in this run, then prints for
 // each first screen the entry chunk's JS (raw and gzip), all the JS loaded
 // before the first screen was painted (the entry, the chunks it imports and the
-// first screen's own), and the time to the first paint of the first screen in
+// first screen's own; asked for before the screen was drawn), and the time to the first paint of the first screen in
 // headless Chromium at 4x CPU slowdown, median of several cold loads taken in
 // turns, with the ratios to the baseline. The client has two first screens:
 // the welcome screen of a new install, and the home grid drawn from the stored
 // list for a signed-in user (a stored session and 30 stored pomvels, the
 // server's answer held back). Then the chat (bench/chat.ts: live message
-// latency against its floor, a 1,000-message chat at 4x). Never part of `npm test`.
+// latency against its floor, a 1,000-message chat at 4x) and the channels of a
+// pomvel with 500 of them (bench/channels.ts: the server's list, the screen at
+// 4x). Never part of `npm test`. For each first screen it also lists the files
+// loaded before it was painted and the modules in each, with their sizes, so
+// what is there can be seen.
 //
-//   node bench/run.mjs [--loads N] [--no-build] [--no-chat]
+//   node bench/run.mjs [--loads N] [--no-build] [--no-chat] [--no-channels]
 //
 // Chromium: CHROME_PATH, else `chromium` on PATH. Results also go to
 // bench/results/latest.json.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { makePomvels, runHomeBench } from './home.mjs';
 import { CPU_SLOWDOWN, launchChromium, median, root, serve, slowPhonePage } from './support.mjs';
 
-const vite = join(root, 'node_modules', '.bin', 'vite');
 const args = process.argv.slice(2);
 const loads = Number(args[args.indexOf('--loads') + 1]) || 7;
 const build = !args.includes('--no-build');
@@ -33,29 +37,54 @@ const STORED_POMVELS = 30;
 
 const appBuild = {
   outDir: join(root, 'bench', 'results', 'app-dist'),
-  build: (outDir) => [
-    vite,
-    ['build', '--mode', 'localhost', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
-    join(root, 'app'),
-  ],
+  build: { root: join(root, 'app'), mode: 'localhost' },
 };
 
 const baselineBuild = {
   outDir: join(root, 'bench', 'baseline', 'dist'),
-  build: (outDir) => [
-    vite,
-    [
-      'build',
-      '--config',
-      'bench/baseline/vite.config.ts',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--bypass-lock',
-    ],
-    root,
-  ],
+  build: { configFile: join(root, 'bench', 'baseline', 'vite.config.ts') },
 };
+
+/** Where a build's list of modules per chunk is kept (for runs with --no-build). */
+const modulesFile = (outDir) => join(outDir, 'modules.json');
+
+/** A module's name as printed: its package (and file) or its path in the app. */
+function moduleName(id) {
+  const path = id.split('?')[0] ?? id;
+  const inPackage = /.*\/node_modules\/((?:@[^/]+\/)?[^/]+)\/(.*)$/.exec(path);
+  if (inPackage) return `${inPackage[1]} ${inPackage[2]}`;
+  return path.startsWith(root) ? path.slice(root.length + 1) : path.replace(/^\0/, '');
+}
+
+/** Builds one case with Vite, keeping each chunk's modules and their bundled sizes. */
+async function buildCase(c) {
+  const { build } = await import(
+    pathToFileURL(join(root, 'node_modules', 'vite', 'dist', 'node', 'index.js')).href
+  );
+  const chunks = {};
+  await build({
+    ...c.build,
+    logLevel: 'warn',
+    build: { outDir: c.outDir, emptyOutDir: true },
+    plugins: [
+      {
+        name: 'bench-chunk-modules',
+        generateBundle(_options, bundle) {
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type !== 'chunk') continue;
+            const sizes = {};
+            for (const [id, info] of Object.entries(chunk.modules)) {
+              const name = moduleName(id);
+              sizes[name] = (sizes[name] ?? 0) + info.renderedLength;
+            }
+            chunks[`/${chunk.fileName}`] = sizes;
+          }
+        },
+      },
+    ],
+  });
+  writeFileSync(modulesFile(c.outDir), `${JSON.stringify(chunks, null, 1)}\n`);
+}
 
 // A signed-in user: a stored session and list, the server's list held back
 // (only the stored one counts), no socket server, the position allowed.
@@ -97,12 +126,43 @@ const cases = [
 function scriptsSize(outDir, paths) {
   let raw = 0;
   let gzip = 0;
+  const list = [];
   for (const path of new Set(paths)) {
     const code = readFileSync(join(outDir, path.replace(/^\//, '')));
-    raw += code.length;
-    gzip += gzipSync(code, { level: 9 }).length;
+    const size = { path, raw: code.length, gzip: gzipSync(code, { level: 9 }).length };
+    raw += size.raw;
+    gzip += size.gzip;
+    list.push(size);
   }
-  return { files: new Set(paths).size, raw, gzip };
+  return { files: list.length, raw, gzip, list };
+}
+
+/**
+ * The files loaded before a first screen, each with its modules (bundled
+ * size before minification, largest first; a package's files summed, with
+ * their count).
+ */
+function describeFiles(outDir, before) {
+  const chunks = existsSync(modulesFile(outDir))
+    ? JSON.parse(readFileSync(modulesFile(outDir), 'utf8'))
+    : {};
+  const lines = [];
+  for (const file of before.list) {
+    lines.push(`  ${file.path}  ${kB(file.raw)} raw, ${kB(file.gzip)} gzip`);
+    const sums = new Map();
+    for (const [name, size] of Object.entries(chunks[file.path] ?? {})) {
+      const key = name.split(' ')[0] ?? name;
+      const entry = sums.get(key) ?? { size: 0, count: 0, one: name };
+      entry.size += size;
+      entry.count += 1;
+      sums.set(key, entry);
+    }
+    for (const [key, { size, count, one }] of [...sums].sort((a, b) => b[1].size - a[1].size)) {
+      const label = count === 1 ? one : `${key} (${count} modules)`;
+      lines.push(`    ${kB(size).padStart(9)}  ${label}`);
+    }
+  }
+  return lines;
 }
 
 function entryChunk(outDir) {
@@ -131,6 +191,7 @@ function watchFirstScreen(drawn) {
   const check = () => {
     if (window.__firstScreen !== undefined) return;
     if (shown() && filled()) {
+      window.__firstScreenDrawn = performance.now();
       requestAnimationFrame(() =>
         setTimeout(() => {
           window.__firstScreen = performance.now();
@@ -158,10 +219,15 @@ async function measure(browser, url, c) {
     return {
       firstScreen,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-      // The scripts whose download had ended when the first screen was painted.
+      // The scripts asked for before the first screen was drawn and loaded by
+      // its paint (not those the app asks for once it is up).
       scripts: performance
         .getEntriesByType('resource')
-        .filter((e) => e.responseEnd <= (firstScreen ?? Infinity))
+        .filter(
+          (e) =>
+            e.startTime <= (window.__firstScreenDrawn ?? Infinity) &&
+            e.responseEnd <= (firstScreen ?? Infinity),
+        )
         .map((e) => new URL(e.name).pathname)
         .filter((path) => path.endsWith('.js')),
     };
@@ -180,9 +246,8 @@ async function main() {
     for (const c of cases) {
       if (built.has(c.outDir)) continue;
       built.add(c.outDir);
-      const [command, commandArgs, cwd] = c.build(c.outDir);
       console.log(`building ${c.name}…`);
-      execFileSync(command, commandArgs, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+      await buildCase(c);
     }
   }
   const browser = await launchChromium();
@@ -270,6 +335,15 @@ async function main() {
         .join('  ')
         .trimEnd(),
     );
+  for (const c of cases.filter((each) => each.baseline)) {
+    const before = results[c.name].beforeFirstScreen;
+    console.log(
+      `\nBefore the first screen of ${c.name}: ${before.files} files, ${kB(before.gzip)} gzip` +
+        ' (modules: bundled size before minification)',
+    );
+    for (const line of describeFiles(c.outDir, before)) console.log(line);
+  }
+  console.log('');
   for (const line of homeLog) console.log(line);
   mkdirSync(join(root, 'bench', 'results'), { recursive: true });
   writeFileSync(
@@ -282,6 +356,13 @@ await main();
 // The chat runs the real app against the reference server (TypeScript, through tsx).
 if (!args.includes('--no-chat')) {
   execFileSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'bench', 'chat.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+}
+// A pomvel's 500 channels: the server's list and the screen, against the reference server.
+if (!args.includes('--no-channels')) {
+  execFileSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'bench', 'channels.ts')], {
     cwd: root,
     stdio: 'inherit',
   });

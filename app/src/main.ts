@@ -1,7 +1,7 @@
 // The entry point, in start-up order: one container, the configuration phase,
 // then, side by side, the session token (once the platform is ready) and the
-// Vue app with Ionic and the router (once the service layers are in), then the
-// ready phase.
+// Vue app with Ionic and the router, then the ready phase. The service layers
+// that the first screens do not use load once the first screen is up.
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import type { Router } from 'vue-router';
@@ -22,8 +22,6 @@ const SHELL_SETTINGS = { swipeBackEnabled: false } as const;
 
 async function start(): Promise<void> {
   const container = createAppContainer();
-  // Fetched while the configuration phase runs.
-  const services = container.load();
   const app = createApp(App);
   let router: Router | undefined;
 
@@ -38,12 +36,14 @@ async function start(): Promise<void> {
   installErrorHandler(app, container);
   app.provide('container', container);
 
-  const mounting = services.then(async () => {
-    // Pages, and the router's entry effects on the address the app opens at, use any service.
+  // A failed load is tried again by the next screen that needs it.
+  container.get('navigation').afterFirstScreen(() => void container.load().catch(() => undefined));
+
+  const mounting = (async () => {
     if (router) app.use(router);
     await router?.isReady().catch(() => undefined);
     app.mount('#app');
-  });
+  })();
   await startWhenReady(container, mounting);
 }
 

@@ -1,6 +1,6 @@
 // Every service of the app: the layer registries, plus what the framework must
 // be handed from the screens above it. This module and the layers it imports
-// load apart from the entry (`services.ts` fetches it beside the entry).
+// load apart from the entry, once the first screen is up (`services.ts`).
 import { createConfig } from '@/config/config';
 import type { Factory, ServiceName, Services } from '@/fwk/container';
 import { datasources } from '@/fwk/datasources/registry';

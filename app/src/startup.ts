@@ -6,6 +6,8 @@
 // service or operation fails the type check. A step that fails (throws, or
 // returns a promise that rejects) is reported on the console and the next step
 // still runs, so one broken service cannot leave the app without a first screen.
+// A step whose service has not loaded yet waits for it, and the steps after it
+// wait behind it, so that their effects keep their order.
 import type { Container, ServiceName, Services } from '@/fwk/container';
 
 export const KEYBOARD_OPEN_CLASS = 'keyboard-open';
@@ -15,12 +17,35 @@ type Callable = (...args: never[]) => unknown;
 type Operation<T> = { [O in keyof T]: T[O] extends Callable ? O : never }[keyof T];
 type Arguments<T, O extends keyof T> = T[O] extends Callable ? Parameters<T[O]> : never;
 
+// The steps of each container that wait, in order, for a service to load.
+const waiting = new WeakMap<Container, Promise<void>>();
+
 /** Runs `service.operation(...args)` as one start-up step. */
 export function step<K extends ServiceName, O extends Operation<Services[K]>>(
   container: Container,
   service: K,
   operation: O,
   ...args: Arguments<Services[K], O>
+): void {
+  const queued = waiting.get(container);
+  if (queued === undefined && container.has(service)) {
+    runStep(container, service, operation, args);
+    return;
+  }
+  const next = (queued ?? container.loaded()).then(() =>
+    runStep(container, service, operation, args),
+  );
+  waiting.set(container, next);
+  void next.then(() => {
+    if (waiting.get(container) === next) waiting.delete(container);
+  });
+}
+
+function runStep<K extends ServiceName, O extends Operation<Services[K]>>(
+  container: Container,
+  service: K,
+  operation: O,
+  args: Arguments<Services[K], O>,
 ): void {
   const name = `${service}.${String(operation)}`;
   try {

@@ -46,6 +46,8 @@ interface Options {
   behaviour?: Record<string, Operations>;
   /** Services left out of the container. */
   without?: string[];
+  /** Services that come with the container's load(). */
+  later?: string[];
 }
 
 function app(options: Options = {}) {
@@ -99,10 +101,16 @@ function app(options: Options = {}) {
     ...(Object.fromEntries(LATER.map((name) => [name, () => fake(name)])) as Factories),
   };
   for (const name of options.without ?? []) delete (services as Record<string, unknown>)[name];
+  const later: Record<string, unknown> = {};
+  for (const name of options.later ?? []) {
+    later[name] = (services as Record<string, unknown>)[name];
+    delete (services as Record<string, unknown>)[name];
+  }
   const setup = foundation({
     storage: options.storage,
     keystore: options.keystore,
     extra: services,
+    ...(options.later ? { later: later as Factories } : {}),
   });
   return { ...setup, log, resume: () => resume?.() };
 }
@@ -199,6 +207,18 @@ describe('ready phase', () => {
     expect(String(errors.mock.calls[1]?.[1])).toContain('urlScheme');
     errors.mockRestore();
     expect(log).toEqual(readySteps('initViewHandler.init').filter((s) => s !== 'urlScheme.init'));
+  });
+
+  it('holds a step whose service has not loaded, and every step after it, until it has', async () => {
+    const { container, log } = app({ later: ['urlScheme'] });
+    readyPhase(container);
+    await settle();
+    const steps = readySteps('initViewHandler.init');
+    const before = steps.indexOf('urlScheme.init');
+    expect(log).toEqual(steps.slice(0, before));
+    await container.load();
+    await settle();
+    expect(log).toEqual(steps);
   });
 
   it('migrates the legacy keys before the push start-up looks at the session', () => {
@@ -338,18 +358,15 @@ describe('debug start-ups', () => {
 
 describe('the app container', () => {
   // Names are checked by the types; this checks where the real factories are:
-  // the shell serves the configuration phase before the service layers have
-  // loaded, and once they have, every service builds what the steps call.
-  it('runs the configuration phase on its shell, then builds what the steps call', async () => {
+  // the shell serves the configuration phase and the entry's services every
+  // step, before the service layers have loaded; the rest comes with them.
+  it('runs the configuration phase on its shell and every step before the layers load', async () => {
     const { createAppContainer } = await import('@/services');
     const container = createAppContainer({ http: () => fakeHttp({}).http });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     configurationPhase(container);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
-    expect(() => container.get('initViewHandler')).toThrow(/load\(\)/);
-
-    await container.load();
     const calls: [string, string][] = [
       ['sessionData', 'load'],
       ['keyboard', 'hideKeyboardAccessoryBar'],
@@ -369,6 +386,9 @@ describe('the app container', () => {
       ['navigation', 'go'],
       ['splashscreen', 'hide'],
       ['pushNotificationsHandler', 'clearBadgeNumber'],
+      // A server refusing the token on the first screen's own request ends the session.
+      ['sessionHandler', 'endedByServer'],
+      ['sessionHandler', 'takeEndedNotice'],
     ];
     const missing = calls.filter(([service, operation]) => {
       if (!container.has(service)) return true;
@@ -376,6 +396,13 @@ describe('the app container', () => {
       return typeof instance[operation] !== 'function';
     });
     expect(missing).toEqual([]);
+    expect(() => container.get('sessionHandler').endedByServer()).not.toThrow();
+    // Position, the camera and the other screens' services come with the layers.
+    for (const later of ['geolocationHandler', 'camera', 'phoneVerificationHandler']) {
+      expect(() => container.get(later as never)).toThrow(/load\(\)/);
+    }
+    await container.load();
+    expect(container.has('camera')).toBe(true);
     // Importing the whole app takes a few seconds on a loaded machine.
   }, 30_000);
 });

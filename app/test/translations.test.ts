@@ -32,6 +32,17 @@ describe('the catalogue files', () => {
       'picture',
       'share_link-copied',
       'message-actions',
+      // The chat's days, its sends on their way, where it starts, what arrived below.
+      'chat_today',
+      'chat_yesterday',
+      'chat_sending',
+      'chat_not-sent',
+      'chat_try-again',
+      'chat_start',
+      'chat_new-below',
+      'action-message_retry',
+      'action-message_delete',
+      'action-message_copied',
       ...[
         // The ended session: its error (no dialog shows it) and the welcome screen's notice.
         'error_session_ended',
@@ -49,6 +60,7 @@ describe('the catalogue files', () => {
         'validate',
         'validation',
         'phone_code-sent-to',
+        'country-search_title',
         'country-search',
         'country-search_none',
       ],

@@ -10,6 +10,12 @@
 // module of its own, importing the other moved wrappers it uses; the rest
 // stays one shared module. A lazily loaded page then brings its wrappers and
 // their components in its own chunk. A module of another shape is left as it is.
+//
+// The named imports of the module elsewhere are then pointed at the wrapper's
+// own module or the shared one, not at the barrel: the barrel imports every
+// wrapper, so a module importing it would appear to need them all, and the
+// build could not tell which screens use which component when it groups them
+// into files (`screenChunks.ts`).
 import { readFileSync } from 'node:fs';
 import MagicString from 'magic-string';
 import { parseAst, type Plugin } from 'vite';
@@ -39,6 +45,8 @@ export interface Split {
   part(name: string, id: string): string | undefined;
   /** The barrel that stands for the module, given the module's own id. */
   barrel(id: string): string;
+  /** The module that exports `name`, given the module's own id. */
+  sourceOf(name: string, id: string): string;
 }
 
 const isNode = (value: unknown): value is Node =>
@@ -269,7 +277,42 @@ export function splitIonicVue(code: string): Split | undefined {
       }
       return lines.join('\n');
     },
+    sourceOf(name, id) {
+      const local = [...exported].find(([, as]) => as === name)?.[0];
+      return local !== undefined && parts.has(local) ? id + PART + local : id + SHARED;
+    },
   };
+}
+
+/**
+ * `code` with its named imports of the module `id` (by any specifier in
+ * `specifiers`) taken from where each name is exported; undefined when it has none.
+ */
+export function pointImports(
+  code: string,
+  specifiers: readonly string[],
+  id: string,
+  split: Split,
+): string | undefined {
+  if (!specifiers.some((s) => code.includes(s))) return undefined;
+  const program = parseAst(code) as unknown as Node;
+  const out = new MagicString(code);
+  let changed = false;
+  for (const statement of program.body as Node[]) {
+    if (statement.type !== 'ImportDeclaration') continue;
+    if (!specifiers.includes(String((statement.source as Node).value))) continue;
+    const specs = statement.specifiers as Node[];
+    if (specs.length === 0 || specs.some((s) => s.type !== 'ImportSpecifier')) continue;
+    const lines = specs.map((s) => {
+      const imported = nameOf(s.imported as Node);
+      const local = (s.local as Identifier).name;
+      const as = imported === local ? imported : `${imported} as ${local}`;
+      return `import { ${as} } from ${JSON.stringify(split.sourceOf(imported, id))};`;
+    });
+    out.overwrite(statement.start, statement.end, lines.join(' '));
+    changed = true;
+  }
+  return changed ? out.toString() : undefined;
 }
 
 export function ionicVueSplit(): Plugin {
@@ -281,6 +324,16 @@ export function ionicVueSplit(): Plugin {
   return {
     name: 'pomvel-ionic-vue-split',
     apply: 'build',
+    async transform(code, id) {
+      if (!code.includes('@ionic/vue') || INDEX.test(id.split('?')[0] ?? '')) return null;
+      if (!/\.(vue|ts|js|mjs)($|\?)/.test(id)) return null;
+      const barrel = (await this.resolve('@ionic/vue', id))?.id.split('?')[0];
+      if (!barrel || !INDEX.test(barrel)) return null;
+      const split = splitOf(barrel);
+      if (!split) return null;
+      const pointed = pointImports(code, ['@ionic/vue'], barrel, split);
+      return pointed === undefined ? null : { code: pointed, map: null };
+    },
     resolveId(source) {
       const [file] = source.split('?');
       if (file && INDEX.test(file) && (source.includes(SHARED) || source.includes(PART)))

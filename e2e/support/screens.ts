@@ -1,8 +1,6 @@
 // Moves on the start screens, by their controls rather than their texts, so
 // that they work in every language.
 import type { Locator } from 'playwright-core';
-
-type HTMLIonSelect = HTMLElement & { value?: unknown };
 import type { AppPage, Harness } from './harness.js';
 import { newPhone, smsCode, type Phone } from './phone.js';
 
@@ -88,26 +86,31 @@ export async function typeNumber(app: AppPage, number: string): Promise<void> {
 
 /** The open list of the country picker. */
 export function countryList(app: AppPage): Locator {
-  return app.page.locator('ion-action-sheet:not(.overlay-hidden)').last();
+  return app.page.locator('ion-modal.international-phone-number-countries.show-modal').last();
 }
 
-/** Picks a country in the picker of the page shown ("FR"). */
-export async function pickCountry(app: AppPage, isoCode: string): Promise<void> {
-  await shown(app).locator('ion-select').click();
+/** The country picker of the page shown. */
+export function countryPicker(app: AppPage): Locator {
+  return shown(app).locator('button.international-phone-number-select');
+}
+
+/** Opens the picker, optionally searches, and picks a country by its code ("FR"). */
+export async function pickCountry(app: AppPage, isoCode: string, search?: string): Promise<void> {
+  await countryPicker(app).click();
   const list = countryList(app);
   await list.waitFor();
-  const id = await list.getAttribute('id');
+  if (search !== undefined) await list.locator('ion-searchbar input').fill(search);
   await list
-    .locator('button.action-sheet-button', { hasText: new RegExp(`^\\s*${isoCode} - `) })
+    .locator('button.international-phone-number-country', {
+      hasText: new RegExp(`^\\s*${isoCode} - `),
+    })
     .click();
-  await app.page.locator(`ion-action-sheet[id="${id}"]`).waitFor({ state: 'detached' });
+  await list.waitFor({ state: 'hidden' });
 }
 
 /** Picks the number's country unless the picker already shows it. */
 export async function ensureCountry(app: AppPage, phone: Phone): Promise<void> {
-  const value = await shown(app)
-    .locator('ion-select')
-    .evaluate((el) => (el as HTMLIonSelect).value);
+  const value = await countryPicker(app).getAttribute('data-iso-code');
   if (value !== phone.isoCode) await pickCountry(app, phone.isoCode);
 }
 

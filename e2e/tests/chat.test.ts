@@ -184,38 +184,65 @@ describe('chat: talking', () => {
 });
 
 describe('chat: the list', () => {
-  it('shows the newest 25 of 60 messages, then older pages in order without moving what is shown', async () => {
+  it('shows the newest 25 of 60 messages, then older pages by themselves on the way up, without moving what is shown', async () => {
     const channel = await channelWith(h, 2);
     const [a, b] = channel.users;
     const texts = Array.from({ length: 60 }, (_v, i) => `m${String(i + 1).padStart(2, '0')}`);
     for (const text of texts) await postMessage(h.server, b!.id, channel.groupId, text);
     const app = await openChat(h, a!, channel);
-    await expect.poll(() => allRowTexts(app)).toEqual(texts.slice(35));
+    // Read without scrolling up: the way up loads older pages now.
+    const drawn = () =>
+      shown(app)
+        .locator('[data-index]')
+        .evaluateAll(
+          (rows) => Math.max(-1, ...rows.map((r) => Number(r.getAttribute('data-index')))) + 1,
+        );
+    await expect.poll(drawn).toBe(25);
+    expect((await rowTexts(app)).at(-1)).toBe('m60');
     const more = shown(app).getByRole('button', { name: 'load previous messages' });
-    await more.waitFor();
+    await more.waitFor({ state: 'attached' });
     await app.check('chat-long');
 
+    // Each older page is held until the row in view has been measured.
+    let release: () => void = () => undefined;
+    let asked: () => void = () => undefined;
+    await app.page.route(/\/messages\?.*pagination_token=/, async (route) => {
+      asked();
+      await new Promise<void>((resolve) => (release = resolve));
+      await route.continue();
+    });
     const top = (row: string) =>
       chatRows(app)
         .filter({ hasText: new RegExp(`^[\\s\\S]*${row}$`) })
+        .locator('.chat-text')
         .evaluate((el) => el.getBoundingClientRect().top);
-    for (const [shownFrom, first] of [
-      [10, 'm36'],
-      [0, 'm11'],
+    // Where the row stands once two frames in a row leave it in place.
+    const steadyTop = async (row: string) => {
+      for (let last = await top(row); ;) {
+        await framesDrawn(app);
+        const now = await top(row);
+        if (now === last) return now;
+        last = now;
+      }
+    };
+    for (const [count, first] of [
+      [50, 'm36'],
+      [60, 'm11'],
     ] as const) {
-      // The button is at the top: reaching it shows the oldest row so far.
+      const requested = new Promise<void>((resolve) => (asked = resolve));
+      // Reaching the button at the top is enough.
       await more.scrollIntoViewIfNeeded();
-      const before = await top(first);
-      await more.click();
-      // Until the page is in: the button usable again, or gone with the last page.
-      await expect
-        .poll(async () => (await more.count()) === 0 || (await more.isEnabled()))
-        .toBe(true);
-      await framesDrawn(app);
-      expect(Math.abs((await top(first)) - before)).toBeLessThan(2);
-      expect(await allRowTexts(app)).toEqual(texts.slice(shownFrom));
+      await requested;
+      // The rows just scrolled into view are measured first (their sizes were guessed).
+      const before = await steadyTop(first);
+      release();
+      await expect.poll(drawn).toBe(count);
+      expect(Math.abs((await steadyTop(first)) - before), `the row ${first}`).toBeLessThan(2);
     }
     await expect.poll(() => more.count()).toBe(0);
+    expect(await allRowTexts(app)).toEqual(texts);
+    await shown(app).getByText('This is where the conversation starts.').scrollIntoViewIfNeeded();
+    await app.check('chat-start');
     await app.context.close();
   });
 

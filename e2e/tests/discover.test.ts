@@ -2,12 +2,12 @@
 // request button, the clear control, the list tabs and catching from a row.
 import { describe, expect, it } from 'vitest';
 import { createUser } from '../../server/src/testing.js';
-import { newPhone, shown, useHarness, type AppPage } from '../support/index.js';
+import { BARCELONA, goTo, newPhone, shown, useHarness, type AppPage } from '../support/index.js';
 
 const h = useHarness();
 
 /** A signed-in, onboarded user on the discover tab; `searches` lists each search request sent. */
-async function onDiscover(): Promise<{ app: AppPage; searches: string[] }> {
+async function onDiscover(geolocation?: null): Promise<{ app: AppPage; searches: string[] }> {
   const phone = newPhone();
   const user = await createUser(h.server, {
     phoneNumber: phone.number,
@@ -15,6 +15,7 @@ async function onDiscover(): Promise<{ app: AppPage; searches: string[] }> {
   });
   const app = await h.newPage({
     storage: { session: { token: user.token }, 'user-info': { id: user.id } },
+    ...(geolocation === null ? { geolocation } : {}),
   });
   const searches: string[] = [];
   app.page.on('request', (request) => {
@@ -23,9 +24,11 @@ async function onDiscover(): Promise<{ app: AppPage; searches: string[] }> {
   });
   await app.open('/');
   await app.waitForAddress('/tabs/home');
-  await app.page.locator('#tab-button-discover').click();
+  // Without location the location-disabled view covers the tabs.
+  if (geolocation === null) await goTo(app, '/tabs/discover');
+  else await app.page.locator('#tab-button-discover').click();
   await app.waitForAddress('/tabs/discover');
-  await rows(app).first().waitFor();
+  if (geolocation !== null) await rows(app).first().waitFor();
   return { app, searches };
 }
 
@@ -120,5 +123,26 @@ describe('discover tab', () => {
       .poll(() => shown(app).locator('.home-grid .home-name').allInnerTexts())
       .toContain(name);
     await app.context.close();
+  });
+
+  it('back in the foreground with location granted, the list that failed reloads', async () => {
+    const { app } = await onDiscover(null);
+    // Under the location-disabled view.
+    const failure = app.page
+      .locator('.discover-content')
+      .getByText('Something went wrong in our system, gomenasai!', { exact: false });
+    await failure.waitFor();
+    expect(await app.page.locator('.discover-content .list-pomvels-row').count()).toBe(0);
+
+    // Granted in the settings, then back in the app.
+    await app.context.grantPermissions(['geolocation']);
+    await app.context.setGeolocation(BARCELONA);
+    await app.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await rows(app).first().waitFor();
+    expect(await failure.count()).toBe(0);
+    // The location-disabled view went with the grant.
+    await expect.poll(() => app.page.locator('ion-modal.show-modal').count()).toBe(0);
+    await app.check('tab-discover-location-granted');
+    expect(app.errors).toEqual([]);
   });
 });

@@ -151,3 +151,21 @@ describe('the tab bar', () => {
     await app.context.close();
   });
 });
+
+describe('the page', () => {
+  it('can be zoomed: its viewport neither turns scaling off nor caps it', async () => {
+    const app = await h.newPage();
+    await app.open('/');
+    await app.waitForAddress('/start/home');
+    const viewport = await app.page.evaluate(
+      () => document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '',
+    );
+    const settings = Object.fromEntries(
+      viewport.split(',').map((part) => part.trim().split('=') as [string, string]),
+    );
+    expect(settings.width).toBe('device-width');
+    expect(settings['user-scalable'] ?? 'yes').not.toMatch(/^(no|0)$/);
+    expect(Number(settings['maximum-scale'] ?? 10)).toBeGreaterThanOrEqual(5);
+    expect(app.errors).toEqual([]);
+  });
+});

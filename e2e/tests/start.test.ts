@@ -5,6 +5,7 @@ import { createUser } from '../../server/src/testing.js';
 import {
   answerDialog,
   countryList,
+  countryPicker,
   dialogTitled,
   newPhone,
   pickCountry,
@@ -84,9 +85,7 @@ describe('sign-up', () => {
     const phone = newPhone();
     const signup = shown(app);
     expect(await signup.locator('ion-title').innerText()).toBe('Signup');
-    expect(
-      await signup.locator('ion-select').evaluate((el) => (el as { value?: unknown }).value),
-    ).toBe('ES');
+    expect(await countryPicker(app).getAttribute('data-iso-code')).toBe('ES');
     expect(await signup.locator('input[name="phoneNumber"]').getAttribute('placeholder')).toBe(
       '612 34 56 78',
     );
@@ -164,11 +163,10 @@ describe('sign-up', () => {
     await sendCode(app, await smsCode(h, phone, 1));
     await app.waitForAddress('/onboarding/username');
 
-    expect(await events(app)).toEqual(
-      expect.arrayContaining([
-        ['start signup', 'confirm want a new user', `${phone.countryCode} ${phone.number}`],
-      ]),
-    );
+    // The event goes out without the number, which is no business of the analytics service.
+    const sent = await events(app);
+    expect(sent).toEqual(expect.arrayContaining([['start signup', 'confirm want a new user']]));
+    expect(JSON.stringify(sent)).not.toContain(phone.number);
     expect(app.errors).toEqual([]);
   });
 
@@ -200,6 +198,30 @@ describe('sign-up', () => {
 
     await sendCode(app, second);
     await app.waitForAddress('/onboarding/username');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a number asked for too often is told how many minutes to wait, not "Invalid number"', async () => {
+    const phone = newPhone();
+    // The codes of the last hour, asked elsewhere.
+    for (let i = 0; i < 5; i += 1) {
+      const asked = await fetch(`${h.baseUrl}/v2/user/phone`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ countryCode: 34, phoneNumber: phone.number }),
+      });
+      expect(asked.status).toBe(200);
+    }
+    const app = await h.newPage({ locale: 'en-ES' });
+    await toSignupNumber(app);
+    await sendNumber(app, phone);
+    const alert = await dialogTitled(app, 'Too many tries');
+    expect(await alert.locator('.alert-message').innerText()).toMatch(
+      /^Please wait \d+ min and try again\.$/,
+    );
+    await app.check('start-signup-too-many-tries');
+    await answerDialog(app, true);
+    expect(app.address()).toBe('/start/signup/phone');
     expect(app.errors).toEqual([]);
   });
 
@@ -274,11 +296,11 @@ describe('login', () => {
     const screen = shown(app);
     expect(await screen.locator('.start-dial-code').innerText()).toBe('+1');
 
-    await screen.locator('ion-select').click();
+    await countryPicker(app).click();
     await countryList(app).waitFor();
     await app.check('start-login-country-picker');
-    await countryList(app).locator('.action-sheet-cancel').click();
-    await countryList(app).waitFor({ state: 'detached' });
+    await countryList(app).locator('.international-phone-number-cancel').click();
+    await countryList(app).waitFor({ state: 'hidden' });
 
     await typeNumber(app, '2015550123');
     expect(await submitButton(app).count()).toBe(1);

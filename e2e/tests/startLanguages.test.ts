@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import {
   answerDialog,
   codeField,
+  countryList,
+  countryPicker,
   ensureCountry,
   newPhone,
   sendCode,
@@ -151,6 +153,52 @@ describe.each([
     await field.locator('input').fill(`enter_${Date.now() % 100000}`);
     await field.locator('input').press('Enter');
     await app.waitForAddress('/onboarding/picture');
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('the country picker names the countries in the language and finds them by name, code or calling code', async () => {
+    const names = new Intl.DisplayNames([language], { type: 'region' });
+    const app = await h.newPage({ locale, viewport });
+    await app.open(`/?ionic:mode=${mode}&ionic:persistConfig=true`);
+    await app.waitForAddress('/start/home');
+    await toSignupNumber(app);
+    const picker = countryPicker(app);
+    // The device's region, preselected.
+    const region = locale.slice(3, 5);
+    const preselected = `${region} - ${names.of(region)}`;
+    await expect.poll(() => picker.innerText()).toBe(preselected);
+
+    await picker.click();
+    const list = countryList(app);
+    await list.waitFor();
+    const rows = list.locator('button.international-phone-number-country');
+    // Every country, by code, the chosen one marked.
+    const all = await rows.allInnerTexts();
+    expect(all.length).toBeGreaterThan(200);
+    const codes = all.map((row) => row.slice(0, 2));
+    expect(codes).toEqual([...codes].sort());
+    expect(await list.locator('[aria-current="true"]').innerText()).toContain(preselected);
+    await app.check(`start-country-picker-${name}`);
+
+    const search = list.locator('ion-searchbar input');
+    await search.fill(names.of('DE')!.slice(0, 4).toLowerCase());
+    await expect.poll(() => rows.allInnerTexts()).toEqual([`DE - ${names.of('DE')}\n+49`]);
+    await search.fill('+33');
+    await expect.poll(() => rows.allInnerTexts()).toEqual([`FR - ${names.of('FR')}\n+33`]);
+    await search.fill('gq');
+    await expect.poll(() => rows.allInnerTexts()).toEqual([`GQ - ${names.of('GQ')}\n+240`]);
+    await search.fill('zzzz');
+    await list.locator('.international-phone-number-none').waitFor();
+    expect(await list.locator('.international-phone-number-none').innerText()).toBe(
+      texts['country-search_none'],
+    );
+    await app.check(`start-country-picker-none-${name}`);
+    await search.fill('+33');
+    await rows.first().click();
+    await list.waitFor({ state: 'hidden' });
+    expect(await shown(app).locator('.start-dial-code').innerText()).toBe('+33');
+    expect(await picker.innerText()).toBe(`FR - ${names.of('FR')}`);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

@@ -62,7 +62,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     store,
     media,
     sms: createSmsSender(resolved.sms, (line) => console.log(line)),
-    fanout: createFanout(sockets.io, store, () => core.publicUrl),
+    fanout: createFanout(sockets.io, store, () => core.publicUrl, {
+      shared: resolved.redisUrl !== '',
+      onError: (error) => log.error('fan-out from another instance failed', error),
+    }),
     boundCounters: shared.boundCounters,
     publicUrl: resolved.publicUrl || `http://localhost:${resolved.httpPort}`,
     now: () => Date.now(),

@@ -116,7 +116,7 @@ export interface ServerOptions {
   dbPoolSize: number;
   /** redis:// address that instances share fan-out and request bounds through; empty: none. */
   redisUrl: string;
-  /** How long fan-out waits for the other instances' answers. */
+  /** How long a request to every instance waits for their answers (fan-out waits for none). */
   redisTimeoutMs: number;
   /** Folder for stored pictures; empty: beside a database file, or a passing one for ':memory:'. */
   mediaDir: string;
@@ -309,7 +309,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
     db: db === ':memory:' || onServer ? db : resolveFromRepo(db),
     dbPoolSize: parseCount('POMVEL_DB_POOL', env.POMVEL_DB_POOL, 10),
     redisUrl: parseRedisUrl(env.POMVEL_REDIS_URL ?? ''),
-    redisTimeoutMs: parseCount('POMVEL_REDIS_TIMEOUT_MS', env.POMVEL_REDIS_TIMEOUT_MS, 1000),
     // Instances on one database keep pictures in the folder they all mount.
     mediaDir: env.POMVEL_MEDIA_DIR
       ? resolveFromRepo(env.POMVEL_MEDIA_DIR)

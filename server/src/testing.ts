@@ -149,6 +149,7 @@ export async function postMessage(
   userId: Id,
   groupId: Id,
   message: string | { text?: string; picture?: string },
+  { at }: { at?: Date } = {},
 ): Promise<Record<string, unknown>> {
   const input =
     typeof message === 'string'
@@ -157,5 +158,8 @@ export async function postMessage(
           text: message.text,
           media: message.picture ? { type: 'image', resource: message.picture } : undefined,
         };
-  return groups.postMessageNow(coreOf(server), Number(userId), Number(groupId), input);
+  const core = coreOf(server);
+  // Written at another time: the chat's days need messages of earlier days.
+  const when = at === undefined ? core : { ...core, now: () => at.getTime() };
+  return groups.postMessageNow(when, Number(userId), Number(groupId), input);
 }

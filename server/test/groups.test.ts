@@ -330,6 +330,39 @@ describe('messages', () => {
     });
   });
 
+  it('stores a send repeated under the same client id once, and tells its listeners once', async () => {
+    const group = await createGroup(t.server, owner.id, pomvel, 'Repeats');
+    const other = await member();
+    await favoriteGroup(t.server, other.id, group);
+    const socket = await authenticatedSocket(t, other.token);
+    await socket.socket.emitWithAck('listenGroupMsgs', group);
+    const pushed: unknown[] = [];
+    socket.socket.on('groupMsg', (m: ServerMessage) => pushed.push(m.id));
+    const send = (body: object, token = owner.token) =>
+      t.call<ServerMessage>('POST', `/v2/groups/${group}/messages`, { token, body });
+    const first = await send({ text: 'once', clientId: 'c-1' });
+    const again = await send({ text: 'once', clientId: 'c-1' });
+    // Another sender's id of the same text is another message.
+    const theirs = await send({ text: 'once', clientId: 'c-1' }, other.token);
+    const plain = await send({ text: 'once' });
+    expect(again.body.data?.id).toBe(first.body.data?.id);
+    expect(new Set([first, theirs, plain].map((a) => a.body.data?.id)).size).toBe(3);
+    const texts = (await page(owner.token, group, 'page_size=25')).body.data?.map((m) => m.id);
+    expect(texts).toEqual([first, theirs, plain].map((a) => a.body.data?.id));
+    await socket.next('groupMsg', (m: ServerMessage) => m.id === plain.body.data?.id);
+    expect(pushed).toEqual(texts);
+    socket.close();
+  });
+
+  it('answers a join with the channel, its new member counted', async () => {
+    const group = await createGroup(t.server, owner.id, pomvel, 'Joiners');
+    const joiner = await member();
+    const joined = (await link(t, 'LINK', `/v2/groups/${group}`, joiner.token)) as {
+      body: { data?: ServerGroup };
+    };
+    expect(joined.body.data).toMatchObject({ id: group, isFavorite: true, num_users: 2 });
+  });
+
   it('stores a picture after answering and announces its address', async () => {
     const group = await createGroup(t.server, owner.id, pomvel, 'Pictures');
     const socket = await authenticatedSocket(t, owner.token);

@@ -298,11 +298,16 @@ it('logs the paths of requests, never the positions and searches of their querie
       '/list?type=nowhere&lat=41.38741&lng=2.16869',
     ];
     for (const url of calls) await own.call('GET', url, { token: user.token });
+    // The outside address a link-opening page shows, in its path or its query.
+    await own.call('GET', '/open/https://secret-clinic.example/appointment?patient=7');
+    await own.call('GET', '/open/?url=https://secret-clinic.example/other');
     const log = lines.join('');
     for (const url of calls) expect(log).toContain(`"url":"${url.split('?')[0]}"`);
+    expect(log).toContain('"url":"/open/…"');
     for (const value of ['41.45017', '2.20013', 'hidden', 'tavern', '41.38741', '2.16869']) {
       expect(log).not.toContain(value);
     }
+    expect(log).not.toContain('secret-clinic');
   } finally {
     await own.close();
   }

@@ -12,6 +12,12 @@ export interface Service {
   stop(): void;
 }
 
+export interface PostgresService extends Service {
+  /** Stops the server, ending every connection but keeping its data, and starts it again. */
+  halt(): void;
+  resume(): void;
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -48,7 +54,7 @@ export function redisMissing(): string | undefined {
   return onPath('redis-server') ? undefined : 'Redis is not installed (no redis-server)';
 }
 
-export async function startPostgres(): Promise<Service> {
+export async function startPostgres(): Promise<PostgresService> {
   const bin = postgresBin();
   if (!bin) throw new Error(postgresMissing());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvel-pg-'));
@@ -68,24 +74,30 @@ export async function startPostgres(): Promise<Service> {
   const data = path.join(dir, 'data');
   const port = await freePort();
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    path.join(dir, 'log'),
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
-    '-w',
-    'start',
-  ]);
+  const start = () =>
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'log'),
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
+      '-w',
+      'start',
+    ]);
+  start();
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    halt: () => run('pg_ctl', ['-D', data, '-m', 'fast', 'stop']),
+    resume: start,
     stop() {
       if (stopped) return;
       stopped = true;
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
+      } catch {
+        // Already stopped.
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }
@@ -93,34 +105,54 @@ export async function startPostgres(): Promise<Service> {
   };
 }
 
-export async function startRedis(): Promise<Service> {
+export interface RedisService extends Service {
+  /** Stops the server and starts it again on the same port (empty: it keeps nothing). */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
+}
+
+export async function startRedis(): Promise<RedisService> {
   if (redisMissing()) throw new Error(redisMissing());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvel-redis-'));
   const port = await freePort();
   const pidFile = path.join(dir, 'redis.pid');
-  execFileSync('redis-server', [
-    '--port',
-    String(port),
-    '--bind',
-    '127.0.0.1',
-    '--save',
-    '',
-    '--appendonly',
-    'no',
-    '--daemonize',
-    'yes',
-    '--pidfile',
-    pidFile,
-    '--dir',
-    dir,
-  ]);
-  // The daemon writes its pid file once it listens.
-  for (let i = 0; i < 100 && !fs.existsSync(pidFile); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const waitFor = async (done: () => boolean) => {
+    for (let i = 0; i < 100 && !done(); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+  const start = async () => {
+    execFileSync('redis-server', [
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+      '--daemonize',
+      'yes',
+      '--pidfile',
+      pidFile,
+      '--dir',
+      dir,
+    ]);
+    // The daemon writes its pid file once it listens.
+    await waitFor(() => fs.existsSync(pidFile));
+  };
+  const halt = async () => {
+    if (!fs.existsSync(pidFile)) return;
+    process.kill(Number(fs.readFileSync(pidFile, 'utf8').trim()));
+    // It removes the file as it ends.
+    await waitFor(() => !fs.existsSync(pidFile));
+  };
+  await start();
   let stopped = false;
   return {
     url: `redis://127.0.0.1:${port}`,
+    halt,
+    resume: start,
     stop() {
       if (stopped) return;
       stopped = true;

@@ -16,7 +16,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(
     path.join(appDir, 'index.html'),
-    `<!doctype html><title>app</title>${'<p>pomvel</p>'.repeat(200)}`,
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'"><title>app</title>${'<p>pomvel</p>'.repeat(200)}`,
   );
   fs.writeFileSync(
     path.join(appDir, 'assets', 'index-AbC123.js'),
@@ -291,7 +291,7 @@ describe("site pages in the browser's language", () => {
         .update(scripts[0] ?? '')
         .digest('base64');
       expect(answer.headers.get('content-security-policy')).toBe(
-        `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; script-src 'sha256-${hash}'`,
+        `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; script-src 'sha256-${hash}'; frame-ancestors 'none'`,
       );
     }
     // Pages without one run no script at all.
@@ -454,6 +454,58 @@ describe('browser origins', () => {
       ).toBeNull();
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe('headers', () => {
+  it.each([
+    ['the app', '/', 'text/html'],
+    ['a page of the app', '/tabs/home', 'text/html'],
+    ['the link-opening page', '/open/?url=https://example.com/', 'text/html'],
+    ['an outside address in the path', '/open/https://example.com/', 'text/html'],
+    ['the share page', '/share?pomvel_id=1', 'text/html'],
+    ['the interface', '/health', 'application/json'],
+  ])("keep %s out of other sites' frames and say no referrer", async (_what, url, accept) => {
+    const answer = await fetch(t.server.httpUrl + url, { headers: { accept } });
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it("send the app's own content policy as a header as well", async () => {
+    for (const url of ['/', '/tabs/home', '/index.html']) {
+      const answer = await fetch(t.server.httpUrl + url, { headers: { accept: 'text/html' } });
+      expect(answer.headers.get('content-security-policy')).toBe(
+        "default-src 'self'; script-src 'self'; frame-ancestors 'none'",
+      );
+    }
+  });
+
+  it('let no cache keep the answers of the interface', async () => {
+    const user = await createUser(t.server);
+    for (const [method, url, token] of [
+      ['GET', '/v2/user/profile', user.token],
+      ['GET', '/v2/user/pomvels', user.token],
+      ['POST', '/v2/user/phone/check', undefined],
+      ['GET', '/v2/user/profile', undefined],
+    ] as const) {
+      const answer = await t.call(method, url, {
+        ...(token ? { token } : {}),
+        ...(method === 'POST' ? { body: {} } : {}),
+      });
+      expect(answer.headers.get('cache-control'), url).toBe('no-store');
+    }
+    // Stored pictures and the app's hashed files stay cached for good.
+    const asset = await fetch(`${t.server.httpUrl}/assets/index-AbC123.js`);
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+  });
+
+  it('answer a browser with a page, not JSON, when a site address is malformed', async () => {
+    for (const url of ['/share?pomvel_id=abc', '/share?pomvel_id=1&user_id=' + 'x'.repeat(40)]) {
+      const answer = await fetch(t.server.httpUrl + url, { headers: { accept: 'text/html' } });
+      expect(answer.status).toBe(400);
+      expect(answer.headers.get('content-type')).toContain('text/html');
     }
   });
 });

@@ -4,9 +4,10 @@
 // dependencies up by name when they need them, which breaks import cycles
 // (the HTTP steps reach the session handler that itself uses HTTP).
 //
-// Factories may also arrive later: the app's service layers are a module of
-// their own, fetched beside the entry, and `load()` brings them in. Until it
-// has completed, only the factories given at creation can be built.
+// Factories may also arrive later: most of the app's service layers are a
+// module of their own, fetched once the first screen is up, and `load()`
+// brings them in. Until it has completed, only the factories given at
+// creation can be built; `loaded()` waits for it without starting it.
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Services {}
@@ -23,6 +24,8 @@ export interface Container {
    * keeps its place.
    */
   load(): Promise<void>;
+  /** Settles once a `load()` has completed (at once when nothing loads apart); starts nothing. */
+  loaded(): Promise<void>;
 }
 
 export type Factory<T> = (container: Container) => T;
@@ -40,6 +43,12 @@ export function createContainer(factories: Factories, options: ContainerOptions 
   const table: Record<string, Factory<unknown> | undefined> = { ...factories };
   let loading: Promise<void> | undefined;
   let loaded = options.later === undefined;
+  let arrived: () => void = () => undefined;
+  const arrival = loaded
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => {
+        arrived = resolve;
+      });
 
   const container: Container = {
     get<K extends ServiceName>(name: K): Services[K] {
@@ -74,6 +83,7 @@ export function createContainer(factories: Factories, options: ContainerOptions 
         (more) => {
           for (const [name, factory] of Object.entries(more)) table[name] ??= factory;
           loaded = true;
+          arrived();
         },
         (error: unknown) => {
           loading = undefined;
@@ -82,6 +92,7 @@ export function createContainer(factories: Factories, options: ContainerOptions 
       );
       return loading;
     },
+    loaded: () => arrival,
   };
   return container;
 }

@@ -15,11 +15,16 @@
 // page reports "became visible" to its screen logic from `onIonViewWillEnter`.
 // A state with `cache: false` ("user-profile") must not show what it built on a
 // previous visit: its page rebuilds its screen logic on every entry.
+//
+// The first screens (`firstScreen`: the welcome screen, the tabs and the home
+// tab) are drawn with the services that come with the entry; a move to any
+// other state waits for the service layers that load apart.
 import { inject, type Component } from 'vue';
 import type { RouteLocationNormalized, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Container } from '@/fwk/container';
 import type { IonRouterManager } from '@/fwk/utilities/navigation';
+import type { ReturnsTo } from '@/fwk/utilities/viewCache';
 
 export type StateParams = Readonly<Record<string, string>>;
 
@@ -40,8 +45,16 @@ export interface NavState {
   back?: (container: Container, params: StateParams) => void;
   /** False: the page is rebuilt on every visit. */
   cache?: false;
+  /**
+   * The addresses its back moves lead to (its back arrow, the hardware back
+   * button), which the view cache keeps while it shows; without, the screen it
+   * was opened from.
+   */
+  returnsTo?: (params: StateParams) => string[];
   /** Catalogue key of the title the placeholder page shows. */
   title?: string;
+  /** A first screen of the app: its page and its screen logic need only the entry's services. */
+  firstScreen?: true;
 }
 
 const goHome = (c: Container): void => void c.get('navigation').go('tabs.home');
@@ -61,6 +74,7 @@ export const states: readonly NavState[] = [
     view: 'start home',
     back: () => undefined,
     statusBar: 'dark',
+    firstScreen: true,
   },
   {
     name: 'start-tutorial',
@@ -160,7 +174,9 @@ export const states: readonly NavState[] = [
     page: 'tabs/TabsPage.vue',
     abstract: true,
     back: (c) => c.get('device').exitApp(),
+    returnsTo: () => [],
     statusBar: 'light',
+    firstScreen: true,
   },
   {
     name: 'tabs.home',
@@ -168,6 +184,7 @@ export const states: readonly NavState[] = [
     page: 'tabs/home/TabsHomePage.vue',
     view: 'tab home',
     title: 'logged_home_title_view',
+    firstScreen: true,
   },
   {
     name: 'tabs.discover',
@@ -199,6 +216,7 @@ export const states: readonly NavState[] = [
     page: 'pomvel/groups/PomvelGroupsPage.vue',
     view: 'pomvel groups',
     back: goHome,
+    returnsTo: () => ['/tabs/home'],
   },
   {
     name: 'pomvel-blocked',
@@ -206,12 +224,15 @@ export const states: readonly NavState[] = [
     page: 'pomvel/blocked/PomvelBlockedPage.vue',
     view: 'pomvel blocked',
     back: goHome,
+    returnsTo: () => ['/tabs/home'],
   },
   {
     name: 'pomvel-details',
     address: '/pomvel/:pomvelID/details',
     page: 'pomvel/details/PomvelDetailsPage.vue',
     view: 'pomvel details',
+    // Into the pomvel: its channels, or its blocked screen while it is not open.
+    returnsTo: (p) => [`/pomvel/${p.pomvelID}/groups`, `/pomvel/${p.pomvelID}/blocked`],
   },
   {
     name: 'group-chat',
@@ -220,12 +241,14 @@ export const states: readonly NavState[] = [
     // The chat reports its own view once it knows whether the channel is joined.
     back: (c, params) =>
       void c.get('navigation').go('pomvel-groups', { pomvelID: params.pomvelID }),
+    returnsTo: (p) => [`/pomvel/${p.pomvelID}/groups`],
   },
   {
     name: 'group-details',
     address: '/pomvel/:pomvelID/group/:groupID/details',
     page: 'group/details/GroupDetailsPage.vue',
     view: 'group details',
+    returnsTo: (p) => [`/pomvel/${p.pomvelID}/group/${p.groupID}/chat`],
   },
 ];
 
@@ -283,7 +306,7 @@ interface StateVisit {
   params: StateParams;
 }
 
-function visitsOf(route: RouteLocationNormalized): StateVisit[] {
+function visitsOf(route: Pick<RouteLocationNormalized, 'matched' | 'params'>): StateVisit[] {
   return route.matched.flatMap((matched) => {
     const state = (matched.meta as { state?: NavState }).state;
     if (!state) return [];
@@ -316,6 +339,23 @@ export function transition(
     common += 1;
   }
   return { left: before.slice(common).reverse(), entered: after.slice(common) };
+}
+
+/** Where the back moves of the screen at an address lead, by the navigation table. */
+export function returnsToOf(router: Router): ReturnsTo {
+  return (pathname) => {
+    let route: ReturnType<Router['resolve']>;
+    try {
+      route = router.resolve(pathname);
+    } catch {
+      return undefined;
+    }
+    // The innermost state that names its targets ("tabs" for every tab).
+    for (const { state, params } of visitsOf(route).reverse()) {
+      if (state.returnsTo) return state.returnsTo(params);
+    }
+    return undefined;
+  };
 }
 
 export function enterState(container: Container, { state, params }: StateVisit): void {
@@ -355,6 +395,16 @@ export function createAppRouter(container: Container, options: AppRouterOptions 
     history: options.history ?? createWebHistory(import.meta.env.BASE_URL),
     routes: createRoutes(options),
   });
+
+  // Only the first screens go without the service layers; a failed load keeps the screen shown.
+  router.beforeEach((to) =>
+    visitsOf(to).every(({ state }) => state.firstScreen)
+      ? true
+      : container.load().then(
+          () => true,
+          () => false,
+        ),
+  );
 
   router.afterEach((to, from, failure) => {
     if (failure) return;

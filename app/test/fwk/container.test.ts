@@ -33,8 +33,15 @@ describe('container', () => {
     const container = createContainer({ translate }, { later });
     expect(container.has('language')).toBe(false);
     expect(() => container.get('language')).toThrow(/load\(\)/);
+    // Waiting for the factories starts nothing.
+    let arrived = false;
+    void container.loaded().then(() => (arrived = true));
+    await Promise.resolve();
+    expect(later).not.toHaveBeenCalled();
+    expect(arrived).toBe(false);
 
     await Promise.all([container.load(), container.load()]);
+    expect(arrived).toBe(true);
     await container.load();
     expect(later).toHaveBeenCalledTimes(1);
     expect(container.has('language')).toBe(true);
@@ -47,9 +54,13 @@ describe('container', () => {
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValueOnce({ language, translate });
     const container = createContainer({}, { later });
+    let arrived = false;
+    void container.loaded().then(() => (arrived = true));
     await expect(container.load()).rejects.toThrow('offline');
     expect(container.has('language')).toBe(false);
+    expect(arrived).toBe(false);
     await container.load();
+    expect(arrived).toBe(true);
     expect(container.get('translate').t('hello')).toBe('hello@ca');
   });
 });

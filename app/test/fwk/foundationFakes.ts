@@ -63,19 +63,24 @@ export interface FoundationSetup {
   /** Given: a phone with a keystore. */
   keystore?: Record<string, string>;
   extra?: Factories;
+  /** Factories that the container's load() adds. */
+  later?: Factories;
 }
 
 export function foundation(setup: FoundationSetup = {}) {
   const kv = memoryKeyValue(setup.storage);
   const fs = memoryFiles();
   const ks = memoryKeystore(setup.keystore);
-  const container: Container = createContainer({
-    storage: (c) => createStorage(c, { backend: kv.backend }),
-    files: (c) => createFiles(c, { backend: setup.files === false ? null : fs.backend }),
-    secureStorage: (c) => createSecureStorage(c, { backend: setup.keystore ? ks.backend : null }),
-    sessionData: createSessionData,
-    ...setup.extra,
-  });
+  const container: Container = createContainer(
+    {
+      storage: (c) => createStorage(c, { backend: kv.backend }),
+      files: (c) => createFiles(c, { backend: setup.files === false ? null : fs.backend }),
+      secureStorage: (c) => createSecureStorage(c, { backend: setup.keystore ? ks.backend : null }),
+      sessionData: createSessionData,
+      ...setup.extra,
+    },
+    setup.later ? { later: async () => setup.later ?? {} } : {},
+  );
   return { container, kv, fs, ks };
 }
 

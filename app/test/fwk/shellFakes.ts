@@ -16,6 +16,7 @@ export function fakeDevice(overrides: Partial<Device> = {}): Device {
     hasPlugin: () => false,
     languageTag: () => 'en-US',
     isOnline: () => true,
+    onOnline: () => () => undefined,
     windowSize: () => ({ width: 390, height: 844 }),
     onReady: (listener) => listener(),
     onResume: () => () => undefined,

@@ -212,10 +212,18 @@ describe('cap sync on a clean clone', () => {
     POMVEL_BETA_PUSHWOOSH_APP_ID: 'BBBBB-22222',
     POMVEL_GOOGLE_APP_ID: '123456789012',
     POMVEL_BETA_GOOGLE_APP_ID: '',
+    POMVEL_GOOGLE_SERVICES_FILE: '',
   };
 
   beforeAll(() => {
     clone = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvel-clone-'));
+    // A deployment input that lives outside the clone.
+    settings.POMVEL_GOOGLE_SERVICES_FILE = path.join(clone, 'secrets/google-services.json');
+    fs.mkdirSync(path.dirname(settings.POMVEL_GOOGLE_SERVICES_FILE));
+    fs.writeFileSync(
+      settings.POMVEL_GOOGLE_SERVICES_FILE,
+      '{"project_info":{"project_number":"1"}}',
+    );
     const tracked = execFileSync('git', ['ls-files', '-z', '--', 'app'], {
       cwd: REPO_DIR,
       encoding: 'utf8',
@@ -292,6 +300,45 @@ describe('cap sync on a clean clone', () => {
         appName: settings.POMVEL_APP_NAME,
       });
     }
+  });
+
+  it('copies the cloud-messaging settings file into the Android project', () => {
+    expect(read(synced(), 'android/app/google-services.json')).toBe(
+      '{"project_info":{"project_number":"1"}}',
+    );
+  });
+
+  it.each([
+    [
+      'an app id Android refuses',
+      { appId: 'com.example.pom-vel', appName: 'pomvel' },
+      {},
+      /POMVEL_APP_ID/,
+    ],
+    ['no app name', { appId: 'com.example.pomvel', appName: ' ' }, {}, /POMVEL_APP_NAME/],
+    [
+      'no site',
+      { appId: 'com.example.pomvel', appName: 'pomvel' },
+      { POMVEL_SITE_URL: '' },
+      /POMVEL_SITE_URL/,
+    ],
+  ])('stops the sync on %s, writing nothing', (_case, config, env, message) => {
+    const before = read(synced(), 'android/deployment.properties');
+    const run = spawnSync(process.execPath, ['scripts/nativeSettings.mjs'], {
+      cwd: synced(),
+      env: {
+        ...process.env,
+        ...settings,
+        ...env,
+        POMVEL_MODE: 'native-test',
+        CAPACITOR_PLATFORM_NAME: 'android',
+        CAPACITOR_CONFIG: JSON.stringify(config),
+      },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(message);
+    expect(read(synced(), 'android/deployment.properties')).toBe(before);
   });
 
   it('adds no permission through the push plug-in', () => {

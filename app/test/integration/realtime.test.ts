@@ -132,9 +132,12 @@ describe('message service against the server', () => {
     const { messages } = app(bob, { name: 'tabs.home' });
 
     const pages: [string[], boolean][] = [];
-    pages.push([valueOf(await messages.getLast(group)).map((m) => m.text ?? ''), messages.hasMore]);
-    pages.push([valueOf(await messages.getMore(group)).map((m) => m.text ?? ''), messages.hasMore]);
-    pages.push([valueOf(await messages.getMore(group)).map((m) => m.text ?? ''), messages.hasMore]);
+    let page = valueOf(await messages.getLast(group));
+    for (;;) {
+      pages.push([page.messages.map((m) => m.text ?? ''), page.hasMore]);
+      if (!page.hasMore) break;
+      page = valueOf(await messages.getMore(group, page.token));
+    }
 
     const texts = (from: number, to: number) =>
       Array.from({ length: to - from + 1 }, (_, i) => `m${from + i}`);
@@ -146,7 +149,6 @@ describe('message service against the server', () => {
 
     const empty = await createGroup(server, alice.id, pomvelID, 'nothing yet');
     expect(await messages.getLast(empty)).toEqual({ ok: false, error: 'error_group-chat-empty' });
-    expect(messages.hasMore).toBe(false);
   });
 
   it('sends a text and gets the stored message back, its text as typed', async () => {

@@ -240,8 +240,9 @@ describe('channels and messages', () => {
     for (let i = 1; i <= 30; i++) await testing.postMessage(server, ana.id, id, `message ${i}`);
 
     const groups = ana.container.get('groupData');
-    const newest = valueOf(await groups.getMessages(id, 25, false));
-    const older = valueOf(await groups.getMessages(id, 25, true));
+    const first = valueOf(await groups.getMessages(id, 25));
+    const newest = first.messages;
+    const older = valueOf(await groups.getMessages(id, 25, first.token)).messages;
     expect(newest.map((m) => m.text)).toEqual(
       Array.from({ length: 25 }, (_, i) => `message ${i + 6}`),
     );
@@ -257,7 +258,7 @@ describe('channels and messages', () => {
     });
   });
 
-  it('a second channel’s first page takes over the page token', async () => {
+  it('a second channel’s first page leaves the first channel’s token as it was', async () => {
     const { pomvel, ana } = await openPomvelWithMember();
     const create = ana.container.get('createGroupInPomvelHandler');
     const a = valueOf(await create.withName(pomvel, 'Alpha'));
@@ -267,10 +268,10 @@ describe('channels and messages', () => {
       await testing.postMessage(server, ana.id, b, `b${i}`);
     }
     const groups = ana.container.get('groupData');
-    valueOf(await groups.getMessages(a, 2, false));
-    valueOf(await groups.getMessages(b, 2, false));
-    const older = valueOf(await groups.getMessages(b, 2, true));
-    expect(older.map((m) => m.text)).toEqual(['b1']);
+    const first = valueOf(await groups.getMessages(a, 2));
+    valueOf(await groups.getMessages(b, 2));
+    const older = valueOf(await groups.getMessages(a, 2, first.token));
+    expect(older.messages.map((m) => m.text)).toEqual(['a1']);
   });
 });
 

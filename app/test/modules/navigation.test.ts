@@ -1,44 +1,47 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory } from 'vue-router';
-import { createContainer } from '@/fwk/container';
+import { createContainer, type Factories } from '@/fwk/container';
 import createNavigation, {
   FIRST_SCREEN_WAIT_MS,
   type IonRouterManager,
 } from '@/fwk/utilities/navigation';
-import { createAppRouter, states } from '@/modules/navigation';
+import { createAppRouter, returnsToOf, states } from '@/modules/navigation';
 import { fakeDevice } from '../fwk/shellFakes';
 
 const Page = defineComponent({ render: () => null });
 
-function setup(ownID = '17') {
+function setup(ownID = '17', later?: () => Promise<Factories>) {
   const log: string[] = [];
   const backActions: (() => void)[] = [];
   const exitApp = vi.fn();
-  const container = createContainer({
-    navigation: createNavigation,
-    device: () => fakeDevice({ exitApp }),
-    analyze: () => ({ view: (title: string) => void log.push(`view ${title}`) }) as never,
-    sessionData: () =>
-      ({ setPending: (step: string) => void log.push(`pending ${step}`) }) as never,
-    statusBar: () =>
-      ({
-        darkText: () => void log.push('status dark'),
-        lightText: () => void log.push('status light'),
-      }) as never,
-    androidBackButton: () =>
-      ({
-        registerPreviousView: (action: () => void) => {
-          backActions.push(action);
-          log.push('back registered');
-        },
-        deregisterAll: () => {
-          backActions.pop();
-          log.push('back removed');
-        },
-      }) as never,
-    userData: () => ({ getID: () => ownID }) as never,
-  });
+  const container = createContainer(
+    {
+      navigation: createNavigation,
+      device: () => fakeDevice({ exitApp }),
+      analyze: () => ({ view: (title: string) => void log.push(`view ${title}`) }) as never,
+      sessionData: () =>
+        ({ setPending: (step: string) => void log.push(`pending ${step}`) }) as never,
+      statusBar: () =>
+        ({
+          darkText: () => void log.push('status dark'),
+          lightText: () => void log.push('status light'),
+        }) as never,
+      androidBackButton: () =>
+        ({
+          registerPreviousView: (action: () => void) => {
+            backActions.push(action);
+            log.push('back registered');
+          },
+          deregisterAll: () => {
+            backActions.pop();
+            log.push('back removed');
+          },
+        }) as never,
+      userData: () => ({ getID: () => ownID }) as never,
+    },
+    later ? { later } : {},
+  );
   const router = createAppRouter(container, { history: createMemoryHistory(), page: () => Page });
   const navigation = container.get('navigation');
   /** Runs the hardware back button's current action. */
@@ -160,6 +163,63 @@ describe('entering and leaving', () => {
     pressBack();
     await vi.waitFor(() => expect(navigation.current()?.name).toBe('pomvel-groups'));
     expect(navigation.current()?.params).toEqual({ pomvelID: 'A1' });
+  });
+});
+
+describe('the service layers', () => {
+  it('are not needed by the first screens; any other screen waits for them, and stays put if they fail', async () => {
+    let arrive: (() => void) | undefined;
+    const later = vi
+      .fn<() => Promise<Factories>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(() => new Promise((resolve) => (arrive = () => resolve({}))));
+    const { navigation } = setup('17', later);
+    await navigation.go('start-home');
+    await navigation.go('tabs.home');
+    expect(navigation.current()?.name).toBe('tabs.home');
+    expect(later).not.toHaveBeenCalled();
+
+    await navigation.go('tabs.account');
+    expect(navigation.current()?.name).toBe('tabs.home');
+    const moving = navigation.go('pomvel-groups', { pomvelID: '5' });
+    await vi.waitFor(() => expect(later).toHaveBeenCalledTimes(2));
+    expect(navigation.current()?.name).toBe('tabs.home');
+    arrive?.();
+    await moving;
+    expect(navigation.current()?.name).toBe('pomvel-groups');
+    await navigation.go('tabs.home');
+    await navigation.go('tabs.discover');
+    expect(navigation.current()?.name).toBe('tabs.discover');
+    expect(later).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the screens the view cache keeps behind each screen', () => {
+  it.each([
+    ['/tabs/home', []],
+    ['/tabs/account', []],
+    ['/pomvel/A1/groups', ['/tabs/home']],
+    ['/pomvel/A1/blocked', ['/tabs/home']],
+    ['/pomvel/A1/details', ['/pomvel/A1/groups', '/pomvel/A1/blocked']],
+    ['/pomvel/A1/group/B2/chat', ['/pomvel/A1/groups']],
+    ['/pomvel/A1/group/B2/details', ['/pomvel/A1/group/B2/chat']],
+    // Back to the screen it was opened from.
+    ['/user/9', undefined],
+    ['/start/login/verification', undefined],
+    ['/no/such/screen', undefined],
+  ])('behind %s: %j', (address, behind) => {
+    const { router } = setup();
+    expect(returnsToOf(router)(address)).toEqual(behind);
+  });
+
+  it('names where every hardware back action leads', async () => {
+    const { router, navigation, pressBack } = setup();
+    for (const address of ['/pomvel/A1/groups', '/pomvel/A1/blocked', '/pomvel/A1/group/B2/chat']) {
+      await navigation.goByAddress(address);
+      pressBack();
+      await vi.waitFor(() => expect(router.currentRoute.value.path).not.toBe(address));
+      expect(returnsToOf(router)(address)).toContain(router.currentRoute.value.path);
+    }
   });
 });
 

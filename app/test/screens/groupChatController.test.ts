@@ -1,11 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createContainer, type Factories } from '@/fwk/container';
+import createChatOutbox, { OUTBOX_KEY } from '@/fwk/handlers/chatOutbox';
+import type { ChatPage } from '@/fwk/handlers/groupMessagesHandler';
 import type { GroupMessage } from '@/fwk/models/groupMessageModel';
 import { fail, ok, type Result } from '@/fwk/result';
+import createStorage from '@/fwk/utilities/storage';
 import { mergedNewest, prepended, isSeparatorNewMessagesHere } from '@/modules/group/chat/chatList';
 import { createGroupChatController } from '@/modules/group/chat/groupChatController';
+import { memoryKeyValue } from '../fwk/foundationFakes';
 import { deferred, screenFakes, settle } from './screenFakes';
 
-type Page = Result<GroupMessage[], string>;
+type Page = Result<ChatPage, string>;
 
 function msg(id: string, fields: Partial<GroupMessage> = {}): GroupMessage {
   return {
@@ -19,12 +24,14 @@ function msg(id: string, fields: Partial<GroupMessage> = {}): GroupMessage {
   };
 }
 const ids = (list: readonly GroupMessage[]) => list.map((m) => m.id);
+const pageOf = (messages: GroupMessage[], hasMore = false, token?: string): Page =>
+  ok({ messages, hasMore, token: token ?? (hasMore ? `before-${messages[0]?.id}` : undefined) });
 
-function setup(options: { distance?: number } = {}) {
+function setup(options: { distance?: number; kv?: ReturnType<typeof memoryKeyValue> } = {}) {
   const fakes = screenFakes('web');
   const queue = <T>() => {
     const answers: ReturnType<typeof deferred<T>>[] = [];
-    const call = vi.fn(() => {
+    const call = vi.fn((..._args: unknown[]) => {
       const answer = deferred<T>();
       answers.push(answer);
       return answer.promise;
@@ -34,14 +41,11 @@ function setup(options: { distance?: number } = {}) {
   const last = queue<Page>();
   const more = queue<Page>();
   const sends = queue<Result<GroupMessage, string | undefined>>();
-  const messages = {
-    hasMore: false,
-    getLast: last.call,
-    getMore: more.call,
-    send: sends.call,
-  };
-  let authenticated: (() => void) | undefined;
+  const messages = { getLast: last.call, getMore: more.call, send: sends.call };
+  let authenticated: (() => void)[] = [];
   const keyboardListeners = { open: [] as (() => void)[], close: [] as (() => void)[] };
+  const network = { online: true, listeners: [] as (() => void)[] };
+  const kv = options.kv ?? memoryKeyValue();
   const services = {
     groupMessagesHandler: messages,
     groupData: {
@@ -49,13 +53,15 @@ function setup(options: { distance?: number } = {}) {
         ok({ id: 'G1', name: 'music', colorType: 'type1', isFavorite: true, countUsers: 3 }),
       ),
     },
-    groupHandler: { favorite: vi.fn(async () => ok(undefined)) },
+    groupHandler: {
+      favorite: vi.fn(async (): Promise<Result<unknown, undefined>> => ok(undefined)),
+    },
     socketsHandler: {
       onGroupChatEnter: vi.fn(),
       onGroupChatLeave: vi.fn(),
       onAuthenticated: vi.fn((listener: () => void) => {
-        authenticated = listener;
-        return () => (authenticated = undefined);
+        authenticated.push(listener);
+        return () => (authenticated = authenticated.filter((l) => l !== listener));
       }),
     },
     keyboard: {
@@ -63,32 +69,47 @@ function setup(options: { distance?: number } = {}) {
       onOpen: (l: () => void) => (keyboardListeners.open.push(l), () => undefined),
       onClose: (l: () => void) => (keyboardListeners.close.push(l), () => undefined),
     },
+    device: {
+      ...fakes.device,
+      isOnline: () => network.online,
+      onOnline: (l: () => void) => (network.listeners.push(l), () => undefined),
+    },
+    userData: { stored: () => ({ id: 'me', username: 'maria', thumbnail: 'me.png' }) },
     userPomvelsData: { getWithID: vi.fn(() => ({ id: 'P1', name: 'Campus' })) },
     shareSocialHandler: { groupInPomvelWithID: vi.fn(async () => ok(undefined)) },
     browser: { openLink: vi.fn() },
     camera: { getPicture: vi.fn(async () => ok('UElD')) },
     editMenuView: { show: vi.fn() },
   };
+  const table: Record<string, unknown> = { ...fakes, events: fakes.events, ...services };
+  const container = createContainer({
+    ...(Object.fromEntries(
+      Object.entries(table).map(([name, service]) => [name, () => service]),
+    ) as Factories),
+    storage: (c) => createStorage(c, { backend: kv.backend }),
+    chatOutbox: createChatOutbox,
+  });
   const view = {
     distance: options.distance ?? 0,
     distanceFromBottom: () => view.distance,
     scrollToBottom: vi.fn(),
     scrollToDivider: vi.fn(),
+    scrollToRow: vi.fn(),
     keepPosition: vi.fn(async (change: () => void) => change()),
   };
   const chat = createGroupChatController(
-    fakes.container(services),
+    container,
     () => ({ pomvelID: 'P1', groupID: 'G1' }),
     view,
   );
   /** Enters the screen and answers its first page. */
   const open = async (page: GroupMessage[], hasMore = false) => {
     chat.enter();
-    messages.hasMore = hasMore;
-    last.answers.at(-1)!.resolve(ok(page));
+    last.answers.at(-1)!.resolve(pageOf(page, hasMore));
     await settle();
     chat.lastRepeatDelegate();
   };
+  const rows = () => chat.timeline.value.messages;
   return {
     fakes,
     services,
@@ -99,7 +120,10 @@ function setup(options: { distance?: number } = {}) {
     view,
     chat,
     open,
-    reconnect: () => authenticated?.(),
+    rows,
+    kv,
+    network,
+    reconnect: () => authenticated.forEach((l) => l()),
     keyboardOpens: () => keyboardListeners.open.forEach((l) => l()),
   };
 }
@@ -107,39 +131,55 @@ function setup(options: { distance?: number } = {}) {
 afterEach(() => vi.useRealTimers());
 
 describe('chat: loading', () => {
-  it('shows the newest page, then an error row that a later load removes', async () => {
+  it('shows the newest page; a failure keeps its row, also under live messages, until a page loads', async () => {
     const t = setup();
     t.chat.enter();
-    expect(t.chat.listMessages.isLoading).toBe(true);
+    expect(t.chat.timeline.value.status).toBe('loading');
     expect(t.services.socketsHandler.onGroupChatEnter).toHaveBeenCalledWith('G1');
-    t.last.answers[0]!.resolve(fail('error_group-chat-empty'));
+    t.last.answers[0]!.resolve(fail('error_no_internet'));
     await settle();
-    expect(t.chat.listMessages).toMatchObject({
-      isLoading: false,
-      error: 'error_group-chat-empty',
-    });
+    expect(t.chat.timeline.value).toMatchObject({ status: 'failed', error: 'error_no_internet' });
     expect(t.fakes.analyze.view).toHaveBeenCalledWith('favorite group chat');
 
-    t.chat.enter();
-    t.messages.hasMore = true;
-    t.last.answers[1]!.resolve(ok([msg('1'), msg('2')]));
+    // A live message shows, but is not the whole history: the failure stays.
+    t.fakes.events.emit('chatGroupNewMsg', msg('9'));
     await settle();
-    expect(t.chat.listMessages.error).toBeUndefined();
-    expect(ids(t.chat.listMessages.messages)).toEqual(['1', '2']);
-    expect(t.chat.listMessages.canLoadMore).toBe(true);
+    expect(t.chat.timeline.value).toMatchObject({ status: 'failed', error: 'error_no_internet' });
+    expect(ids(t.rows())).toEqual(['9']);
+
+    t.chat.tryAgain();
+    expect(t.chat.timeline.value.status).toBe('loading');
+    t.last.answers[1]!.resolve(pageOf([msg('1'), msg('2')], true));
+    await settle();
+    expect(t.chat.timeline.value).toMatchObject({
+      status: 'ready',
+      error: undefined,
+      canLoadMore: true,
+    });
+    expect(ids(t.rows())).toEqual(['1', '2']);
+  });
+
+  it('shows an empty channel as ready and empty, its first live message alone', async () => {
+    const t = setup();
+    t.chat.enter();
+    t.last.answers[0]!.resolve(fail('error_group-chat-empty'));
+    await settle();
+    expect(t.chat.timeline.value).toMatchObject({ status: 'ready', messages: [] });
+    t.fakes.events.emit('chatGroupNewMsg', msg('1'));
+    expect(ids(t.rows())).toEqual(['1']);
   });
 
   it('keeps the list of an earlier visit when the newest page is equal, replaces it otherwise', async () => {
     const t = setup();
     await t.open([msg('1'), msg('2')]);
-    const shown = t.chat.listMessages.messages;
+    const shown = t.rows();
     t.chat.leave();
     await t.open([msg('1'), msg('2')]);
-    expect(t.chat.listMessages.messages).toBe(shown);
+    expect(t.rows()).toBe(shown);
     t.chat.enter();
-    t.last.answers.at(-1)!.resolve(ok([msg('2'), msg('3')]));
+    t.last.answers.at(-1)!.resolve(pageOf([msg('2'), msg('3')]));
     await settle();
-    expect(ids(t.chat.listMessages.messages)).toEqual(['2', '3']);
+    expect(ids(t.rows())).toEqual(['2', '3']);
   });
 
   it('keeps a live message that arrives while the first page is on its way, once', async () => {
@@ -147,9 +187,9 @@ describe('chat: loading', () => {
     t.chat.enter();
     t.fakes.events.emit('chatGroupNewMsg', msg('9'));
     t.fakes.events.emit('chatGroupNewMsg', msg('10'));
-    t.last.answers[0]!.resolve(ok([msg('8'), msg('9')]));
+    t.last.answers[0]!.resolve(pageOf([msg('8'), msg('9')]));
     await settle();
-    expect(ids(t.chat.listMessages.messages)).toEqual(['8', '9', '10']);
+    expect(ids(t.rows())).toEqual(['8', '9', '10']);
   });
 
   it.each([
@@ -188,7 +228,7 @@ describe('chat: live messages', () => {
     const t = setup();
     await t.open([msg('1')]);
     t.fakes.events.emit('chatGroupNewMsg', message);
-    expect(ids(t.chat.listMessages.messages)).toEqual(added ? ['1', '5'] : ['1']);
+    expect(ids(t.rows())).toEqual(added ? ['1', '5'] : ['1']);
   });
 
   it('adds nothing while the screen is not shown, and nothing after it is destroyed', async () => {
@@ -199,7 +239,7 @@ describe('chat: live messages', () => {
     t.chat.destroy();
     t.chat.enter();
     t.fakes.events.emit('chatGroupNewMsg', msg('6'));
-    expect(ids(t.chat.listMessages.messages)).toEqual(['1']);
+    expect(ids(t.rows())).toEqual(['1']);
   });
 
   it.each([
@@ -218,30 +258,63 @@ describe('chat: live messages', () => {
     },
   );
 
+  it('counts the messages that arrive below while the user reads older ones', async () => {
+    const t = setup({ distance: 600 });
+    await t.open([msg('1'), msg('2')]);
+    for (const id of ['3', '4', '5']) t.fakes.events.emit('chatGroupNewMsg', msg(id));
+    // The same message again (a catch-up, a repeat) is not counted twice.
+    t.fakes.events.emit('chatGroupNewMsg', msg('4'));
+    await settle();
+    expect(t.chat.newBelow.value).toEqual({ count: 3, firstId: '3' });
+    t.chat.showNewBelow();
+    expect(t.view.scrollToRow).toHaveBeenCalledWith(2);
+    // Scrolled, but not to the end yet: the button stays.
+    t.view.distance = 300;
+    t.chat.scrolled();
+    expect(t.chat.newBelow.value.count).toBe(3);
+    t.view.distance = 0;
+    t.chat.scrolled();
+    expect(t.chat.newBelow.value).toEqual({ count: 0, firstId: undefined });
+  });
+
   it('replaces a changed message where it stands, and ignores changes of others', async () => {
     const t = setup();
     await t.open([msg('1'), msg('2')]);
     t.fakes.events.emit('chatGroupUpdateMsg', msg('1', { text: 'edited' }));
     t.fakes.events.emit('chatGroupUpdateMsg', msg('7', { text: 'unknown' }));
     t.fakes.events.emit('chatGroupUpdateMsg', msg('2', { groupID: 'G2', text: 'elsewhere' }));
-    expect(t.chat.listMessages.messages.map((m) => m.text)).toEqual(['edited', 'text 2']);
+    expect(t.rows().map((m) => m.text)).toEqual(['edited', 'text 2']);
   });
 });
 
 describe('chat: sending', () => {
-  it('sends a text once, appends the stored message and empties the composer', async () => {
-    const t = setup();
+  it('shows the send at once, empties the composer and brings it into view; the answer takes its place', async () => {
+    const t = setup({ distance: 800 });
     await t.open([msg('1')]);
     t.chat.newMessage.text = 'hola & <b>adéu</b>';
-    void t.chat.sendMessage('hola & <b>adéu</b>');
-    void t.chat.sendMessage('hola & <b>adéu</b>');
+    await t.chat.sendMessage('hola & <b>adéu</b>');
     expect(t.sends.call).toHaveBeenCalledTimes(1);
-    expect(t.sends.call).toHaveBeenCalledWith('G1', 'hola & <b>adéu</b>', undefined);
-    expect(t.chat.newMessage.isLoading).toBe(true);
+    expect(t.sends.call.mock.calls[0]?.slice(0, 3)).toEqual([
+      'G1',
+      'hola & <b>adéu</b>',
+      undefined,
+    ]);
+    expect(t.rows()[1]).toMatchObject({
+      text: 'hola & <b>adéu</b>',
+      sendState: 'sending',
+      user: { id: 'me', username: 'maria', isMe: true },
+    });
+    expect(t.chat.newMessage.text).toBe('');
+    // Far from the end, one's own send still comes into view.
+    expect(t.view.scrollToBottom).toHaveBeenLastCalledWith(true);
+    // Sending it again (Enter twice) sends nothing more: the composer is empty.
+    await t.chat.sendMessage(t.chat.newMessage.text);
+    expect(t.sends.call).toHaveBeenCalledTimes(1);
+
     t.sends.answers[0]!.resolve(ok(msg('2', { text: 'hola & <b>adéu</b>' })));
     await settle();
-    expect(ids(t.chat.listMessages.messages)).toEqual(['1', '2']);
-    expect(t.chat.newMessage).toEqual({ isLoading: false, text: '' });
+    expect(ids(t.rows())).toEqual(['1', '2']);
+    expect(t.rows()[1]?.sendState).toBeUndefined();
     expect(t.fakes.analyze.action).toHaveBeenCalledWith(
       'group chat',
       'send text message done',
@@ -249,99 +322,147 @@ describe('chat: sending', () => {
     );
   });
 
-  it('keeps the text, shows the dialog and can send again after a failure', async () => {
+  it('gives a refused text back with its dialog, and the row goes', async () => {
     const t = setup();
     await t.open([msg('1')]);
     t.chat.newMessage.text = 'hello';
-    void t.chat.sendMessage('hello');
+    await t.chat.sendMessage('hello');
     t.sends.answers[0]!.resolve(fail('error_location_off'));
     await settle();
     expect(t.fakes.popup.alert).toHaveBeenCalledWith('error_location_off');
-    expect(t.chat.newMessage).toEqual({ isLoading: false, text: 'hello' });
+    expect(t.chat.newMessage.text).toBe('hello');
+    expect(ids(t.rows())).toEqual(['1']);
     expect(t.fakes.analyze.action).toHaveBeenCalledWith(
       'group chat',
       'send text message fail',
       'P1',
     );
-    void t.chat.sendMessage('hello');
-    expect(t.sends.call).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps what was typed during a send, and a text typed before a picture is sent', async () => {
+  it('keeps a send without a connection as a row not sent, which can be tried again or deleted', async () => {
     const t = setup();
     await t.open([msg('1')]);
-    t.chat.newMessage.text = 'first';
-    void t.chat.sendMessage('first');
-    t.chat.newMessage.text = 'first and more';
-    t.sends.answers[0]!.resolve(ok(msg('2')));
+    await t.chat.sendMessage('lost');
+    t.sends.answers[0]!.resolve(fail('error_server_or_connexion'));
     await settle();
-    expect(t.chat.newMessage.text).toBe(' and more');
+    expect(t.fakes.popup.alert).not.toHaveBeenCalled();
+    const row = t.rows()[1]!;
+    expect(row).toMatchObject({ text: 'lost', sendState: 'failed' });
 
-    void t.chat.sendMessage(undefined, 'UElD');
-    t.sends.answers[1]!.resolve(ok(msg('3', { media: { type: 'image', resource: 'x' } })));
+    t.chat.onHoldMessage(null, row);
+    const params = t.services.editMenuView.show.mock.calls[0]?.[2] as unknown as {
+      retry: () => void;
+      remove: () => void;
+    };
+    params.retry();
     await settle();
-    expect(t.chat.newMessage.text).toBe(' and more');
+    expect(t.rows()[1]?.sendState).toBe('sending');
+    expect(t.sends.call).toHaveBeenCalledTimes(2);
+    t.sends.answers[1]!.resolve(fail('error_no_internet'));
+    await settle();
+    params.remove();
+    expect(ids(t.rows())).toEqual(['1']);
+    expect(t.kv.items.has(OUTBOX_KEY)).toBe(false);
+  });
+
+  it('waits offline, shows what waits on the next visit, and sends it in order once online', async () => {
+    const kv = memoryKeyValue();
+    const first = setup({ kv });
+    await first.open([msg('1')]);
+    first.network.online = false;
+    await first.chat.sendMessage('one');
+    await first.chat.sendMessage('two');
+    expect(first.sends.call).not.toHaveBeenCalled();
+    expect(first.rows().map((m) => [m.text, m.sendState])).toEqual([
+      ['text 1', undefined],
+      ['one', 'sending'],
+      ['two', 'sending'],
+    ]);
+
+    // The app closed and opened again, online.
+    const again = setup({ kv });
+    await again.open([msg('1')]);
+    expect(again.rows().map((m) => m.text)).toEqual(['text 1', 'one', 'two']);
+    expect(again.sends.call.mock.calls.map((c) => c[1])).toEqual(['one']);
+    again.sends.answers[0]!.resolve(ok(msg('2', { text: 'one' })));
+    await settle();
+    expect(again.sends.call.mock.calls.map((c) => c[1])).toEqual(['one', 'two']);
+  });
+
+  it('does not send a text over 500 characters, and keeps it in the composer', async () => {
+    const t = setup();
+    await t.open([msg('1')]);
+    t.chat.newMessage.text = 'x'.repeat(501);
+    expect(t.chat.canSend()).toBe(false);
+    await t.chat.sendMessage(t.chat.newMessage.text);
+    expect(t.sends.call).not.toHaveBeenCalled();
+    expect(t.chat.newMessage.text).toHaveLength(501);
+    t.chat.newMessage.text = 'x'.repeat(500);
+    expect(t.chat.canSend()).toBe(true);
+  });
+
+  it('keeps a text typed before a picture is sent', async () => {
+    const t = setup();
+    await t.open([msg('1')]);
+    t.chat.newMessage.text = 'typing';
+    await t.chat.sendMessage(undefined, 'UElD');
+    expect(t.sends.call.mock.calls[0]?.slice(0, 3)).toEqual(['G1', undefined, 'UElD']);
+    expect(t.chat.newMessage.text).toBe('typing');
   });
 
   it('shows a sent picture half transparent from here until its stored picture is announced', async () => {
     const t = setup();
     await t.open([msg('1')]);
-    void t.chat.sendMessage(undefined, 'UElD');
+    await t.chat.sendMessage(undefined, 'UElD');
+    const local = { type: 'image', resource: 'data:image/png;base64,UElD', isLoading: true };
+    expect(t.rows()[1]?.media).toEqual(local);
     t.sends.answers[0]!.resolve(ok(msg('2', { media: { type: 'image', resource: 'raw' } })));
     await settle();
-    expect(t.chat.listMessages.messages[1]?.media).toEqual({
-      type: 'image',
-      resource: 'data:image/png;base64,UElD',
-      isLoading: true,
-    });
+    expect(t.rows()[1]?.media).toEqual(local);
     t.fakes.events.emit(
       'chatGroupUpdateMsg',
       msg('2', { media: { type: 'image', resource: 'https://s/p.jpg' } }),
     );
-    expect(t.chat.listMessages.messages[1]?.media).toEqual({
-      type: 'image',
-      resource: 'https://s/p.jpg',
-    });
-  });
-
-  it('applies a change that arrives before the answer to its send', async () => {
-    const t = setup();
-    await t.open([msg('1')]);
-    void t.chat.sendMessage(undefined, 'UElD');
-    const stored = msg('2', { media: { type: 'image', resource: 'https://s/p.jpg' } });
-    t.fakes.events.emit('chatGroupUpdateMsg', stored);
-    t.sends.answers[0]!.resolve(ok(msg('2', { media: { type: 'image', resource: 'raw' } })));
-    await settle();
-    expect(t.chat.listMessages.messages).toHaveLength(2);
-    expect(t.chat.listMessages.messages[1]).toEqual(stored);
+    expect(t.rows()[1]?.media).toEqual({ type: 'image', resource: 'https://s/p.jpg' });
   });
 
   it('keeps its own message when the first page comes back without it', async () => {
     const t = setup();
     t.chat.enter();
-    void t.chat.sendMessage('quick');
+    await t.chat.sendMessage('quick');
     t.sends.answers[0]!.resolve(ok(msg('5', { text: 'quick' })));
     await settle();
-    t.last.answers[0]!.resolve(ok([msg('4')]));
+    t.last.answers[0]!.resolve(pageOf([msg('4')]));
     await settle();
-    expect(ids(t.chat.listMessages.messages)).toEqual(['4', '5']);
+    expect(ids(t.rows())).toEqual(['4', '5']);
   });
 });
 
 describe('chat: older pages and catching up', () => {
-  it('puts an older page in front keeping the view in place, and says when none is left', async () => {
+  it('puts an older page in front keeping the view in place, with the chat’s own token', async () => {
     const t = setup();
     await t.open([msg('3'), msg('4')], true);
     void t.chat.getMoreMessages();
     void t.chat.getMoreMessages();
-    expect(t.more.call).toHaveBeenCalledTimes(1);
-    expect(t.chat.listMessages.isLoadingMore).toBe(true);
-    t.messages.hasMore = false;
-    t.more.answers[0]!.resolve(ok([msg('1'), msg('2'), msg('3')]));
+    expect(t.more.call.mock.calls).toEqual([['G1', 'before-3']]);
+    expect(t.chat.timeline.value.loadingOlder).toBe(true);
+    t.more.answers[0]!.resolve(pageOf([msg('1'), msg('2'), msg('3')]));
     await settle();
-    expect(ids(t.chat.listMessages.messages)).toEqual(['1', '2', '3', '4']);
+    expect(ids(t.rows())).toEqual(['1', '2', '3', '4']);
     expect(t.view.keepPosition).toHaveBeenCalledTimes(1);
-    expect(t.chat.listMessages).toMatchObject({ isLoadingMore: false, canLoadMore: false });
+    expect(t.chat.timeline.value).toMatchObject({ loadingOlder: false, canLoadMore: false });
+  });
+
+  it('loads the older page by itself when its button comes into view, once positioned', async () => {
+    const t = setup();
+    t.chat.enter();
+    t.last.answers[0]!.resolve(pageOf([msg('3')], true));
+    await settle();
+    t.chat.olderInView();
+    expect(t.more.call).not.toHaveBeenCalled();
+    t.chat.lastRepeatDelegate();
+    t.chat.olderInView();
+    expect(t.more.call).toHaveBeenCalledTimes(1);
   });
 
   it('makes the button usable again after a failed older page, without a dialog', async () => {
@@ -350,39 +471,38 @@ describe('chat: older pages and catching up', () => {
     void t.chat.getMoreMessages();
     t.more.answers[0]!.resolve(fail('error_no_internet'));
     await settle();
-    expect(t.chat.listMessages).toMatchObject({ isLoadingMore: false, canLoadMore: true });
+    expect(t.chat.timeline.value).toMatchObject({ loadingOlder: false, canLoadMore: true });
     expect(t.fakes.popup.alert).not.toHaveBeenCalled();
   });
 
-  it('merges the newest page after each new authentication: what was missed appears once, in order', async () => {
+  it('merges the newest page after each new authentication, and the older pages go on from the oldest row', async () => {
     const t = setup();
-    await t.open([msg('1'), msg('2'), msg('3')]);
+    await t.open([msg('2'), msg('3')], true);
     t.reconnect();
     t.last.answers
       .at(-1)!
-      .resolve(ok([msg('2'), msg('3', { text: 'changed' }), msg('4'), msg('5')]));
+      .resolve(pageOf([msg('3', { text: 'changed' }), msg('4'), msg('5')], true, 'before-3'));
     await settle();
-    expect(ids(t.chat.listMessages.messages)).toEqual(['1', '2', '3', '4', '5']);
-    expect(t.chat.listMessages.messages[2]?.text).toBe('changed');
-
-    // A later older page that holds only known messages is skipped for the next one.
-    t.messages.hasMore = true;
+    expect(ids(t.rows())).toEqual(['2', '3', '4', '5']);
+    expect(t.rows()[1]?.text).toBe('changed');
     void t.chat.getMoreMessages();
-    t.more.answers[0]!.resolve(ok([msg('1'), msg('2')]));
-    await settle();
-    t.messages.hasMore = false;
-    t.more.answers[1]!.resolve(ok([msg('0')]));
-    await settle();
-    expect(ids(t.chat.listMessages.messages)).toEqual(['0', '1', '2', '3', '4', '5']);
+    expect(t.more.call.mock.calls).toEqual([['G1', 'before-2']]);
   });
 
-  it('catches up only while shown', async () => {
+  it('catches up only while shown, and loads again after a failed first page', async () => {
     const t = setup();
     await t.open([msg('1')]);
     t.chat.leave();
     const asked = t.last.call.mock.calls.length;
     t.reconnect();
     expect(t.last.call.mock.calls.length).toBe(asked);
+
+    const u = setup();
+    u.chat.enter();
+    u.last.answers[0]!.resolve(fail('error_no_internet'));
+    await settle();
+    u.reconnect();
+    expect(u.chat.timeline.value.status).toBe('loading');
   });
 
   it.each([
@@ -414,16 +534,31 @@ describe('chat: older pages and catching up', () => {
 });
 
 describe('chat: the rest of the screen', () => {
-  it('joins the channel, which turns the join bar into the composer', async () => {
+  it('joins the channel: the composer comes, and the member count is the join answer’s', async () => {
     const t = setup();
     await t.open([msg('1')]);
     t.chat.group.value = { ...t.chat.group.value!, isFavorite: false };
+    t.services.groupHandler.favorite.mockResolvedValueOnce(
+      ok({ id: 'G1', name: 'music', colorType: 'type1', isFavorite: true, countUsers: 4 }),
+    );
     const joining = t.chat.favoriteGroup();
     expect(t.chat.favoriteGroupIsLoading.value).toBe(true);
     await joining;
-    expect(t.chat.group.value?.isFavorite).toBe(true);
+    expect(t.chat.group.value).toMatchObject({ isFavorite: true, countUsers: 4 });
     expect(t.chat.favoriteGroupIsLoading.value).toBe(false);
     expect(t.fakes.analyze.action).toHaveBeenCalledWith('group chat', 'favorite group', 'P1');
+  });
+
+  it('takes the member count again on each visit', async () => {
+    const t = setup();
+    await t.open([msg('1')]);
+    expect(t.chat.group.value?.countUsers).toBe(3);
+    t.chat.leave();
+    t.services.groupData.getDetails.mockResolvedValueOnce(
+      ok({ id: 'G1', name: 'music', colorType: 'type1', isFavorite: true, countUsers: 12 }),
+    );
+    await t.open([msg('1')]);
+    expect(t.chat.group.value?.countUsers).toBe(12);
   });
 
   it('shares the channel with its pomvel, and nothing without the pomvel', async () => {
@@ -468,7 +603,8 @@ describe('chat: the rest of the screen', () => {
       'UElD',
     ]);
     params.sendMessage(undefined, 'UElD');
-    expect(t.sends.call).toHaveBeenCalledWith('G1', undefined, 'UElD');
+    await settle();
+    expect(t.sends.call.mock.calls[0]?.slice(0, 3)).toEqual(['G1', undefined, 'UElD']);
   });
 
   it('moves the relative times on while shown, and stops when left', async () => {

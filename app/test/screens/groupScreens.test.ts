@@ -93,26 +93,44 @@ describe('channel details', () => {
 });
 
 describe('message actions', () => {
-  function setup(message = { id: 'M1', text: 'hi', user: { thumbnail: '' } }) {
+  function setup(
+    message = { id: 'M1', text: 'hi', user: { thumbnail: '' } },
+    extra: Record<string, unknown> = {},
+  ) {
     const fakes = screenFakes();
     const services = {
-      editMenuView: { params: { message }, close: vi.fn(async () => undefined) },
+      editMenuView: { params: { message, ...extra }, close: vi.fn(async () => undefined) },
       clipboard: { copy: vi.fn(async () => ok(undefined)) },
       reportHandler: { messageWithID: vi.fn(async () => ok(undefined)) },
+      toast: { show: vi.fn(async () => undefined) },
     };
     const actions = createGroupMessageActionController(fakes.container(services));
     return { fakes, services, actions };
   }
 
-  it('copies the text and closes; a failed copy keeps it open', async () => {
+  it('copies the text, closes and says so; a failed copy keeps it open and says nothing', async () => {
     const t = setup();
     expect(t.fakes.analyze.view).toHaveBeenCalledWith('group chat action message');
     t.services.clipboard.copy.mockResolvedValueOnce(fail(undefined) as never);
     await t.actions.copy();
     expect(t.services.editMenuView.close).not.toHaveBeenCalled();
+    expect(t.services.toast.show).not.toHaveBeenCalled();
     await t.actions.copy();
     expect(t.services.clipboard.copy).toHaveBeenLastCalledWith('hi');
     expect(t.services.editMenuView.close).toHaveBeenCalledTimes(1);
+    expect(t.services.toast.show).toHaveBeenCalledWith('action-message_copied');
+  });
+
+  it('offers trying again and deleting for a message not sent, each closing the bar', async () => {
+    const retry = vi.fn();
+    const remove = vi.fn();
+    const t = setup({ text: 'lost', user: { thumbnail: '' } } as never, { retry, remove });
+    expect(t.actions.notSent).toBe(true);
+    await t.actions.retry();
+    await t.actions.remove();
+    expect([retry.mock.calls.length, remove.mock.calls.length]).toEqual([1, 1]);
+    expect(t.services.editMenuView.close).toHaveBeenCalledTimes(2);
+    expect(setup().actions.notSent).toBe(false);
   });
 
   it('reports, closing only after the dialog; a refusal shows its dialog and stays', async () => {

@@ -37,6 +37,7 @@ const REAL: ServiceName[] = [
   'groupData',
   'groupHandler',
   'groupMessagesHandler',
+  'chatOutbox',
   'searchPomvelsHandler',
   'searchListOfPomvelsHandler',
   'catchPomvelHandler',
@@ -70,7 +71,12 @@ function failingApp(reply: Reply, online: boolean) {
   const container = createContainer({
     ...Object.fromEntries(stand.map(([name, service]) => [name, () => service])),
     config: () => TEST_CONFIG,
-    device: () => ({ ...fakes.device, isOnline: () => online, isNative: () => false }),
+    device: () => ({
+      ...fakes.device,
+      isOnline: () => online,
+      isNative: () => false,
+      onOnline: () => () => undefined,
+    }),
     storage: (c: Container) => createStorage(c, { backend: kv.backend }),
     urlBuilder: createUrlBuilder,
     httpConfig: createHttpConfig,
@@ -95,6 +101,7 @@ const CHAT_VIEW = {
   distanceFromBottom: () => 0,
   scrollToBottom: () => undefined,
   scrollToDivider: () => undefined,
+  scrollToRow: () => undefined,
   keepPosition: async (change: () => void) => change(),
 };
 
@@ -150,7 +157,11 @@ const SCREENS: [string, Tells, (c: Container) => LoadingScreen][] = [
     (c) => {
       const chat = createGroupChatController(c, () => ({ pomvelID: '1', groupID: '2' }), CHAT_VIEW);
       chat.enter();
-      return { loading: () => chat.listMessages.isLoading, error: () => chat.listMessages.error };
+      const timeline = () => chat.timeline.value;
+      return {
+        loading: () => timeline().status === 'loading',
+        error: () => (timeline().status === 'failed' ? timeline().error : undefined),
+      };
     },
   ],
   [

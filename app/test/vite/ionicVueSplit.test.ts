@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { parseAst } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { splitIonicVue } from '../../vite/ionicVueSplit';
+import { pointImports, splitIonicVue } from '../../vite/ionicVueSplit';
 
 const FIXTURE = `
 import { ref } from 'vue';
@@ -138,5 +138,29 @@ export { IonBar, IonTabs, IonEager };
     for (const name of installed?.parts ?? [])
       expect(() => parseAst(installed?.part(name, file) ?? '')).not.toThrow();
     expect(() => parseAst(installed?.shared ?? '')).not.toThrow();
+  });
+
+  it('points named imports of the module at the moved wrappers or the shared module', () => {
+    const source = [
+      `import { IonA, IonC as C, makeContainer } from '@ionic/vue';`,
+      `import * as everything from '@ionic/vue';`,
+      `import { createAnimation } from '@ionic/vue';`,
+      `import { ref } from 'vue';`,
+      `export const used = [IonA, C, makeContainer, everything, createAnimation, ref];`,
+    ].join('\n');
+    const pointed = split ? pointImports(source, ['@ionic/vue'], '/x/index.js', split) : undefined;
+    expect(pointed?.split('\n')).toEqual([
+      'import { IonA } from "/x/index.js?ionic-part=IonA"; ' +
+        'import { IonC as C } from "/x/index.js?ionic-shared"; ' +
+        'import { makeContainer } from "/x/index.js?ionic-shared";',
+      // A namespace import needs the whole barrel.
+      `import * as everything from '@ionic/vue';`,
+      'import { createAnimation } from "/x/index.js?ionic-shared";',
+      `import { ref } from 'vue';`,
+      `export const used = [IonA, C, makeContainer, everything, createAnimation, ref];`,
+    ]);
+    expect(split && pointImports(`import { ref } from 'vue';`, ['@ionic/vue'], '/x', split)).toBe(
+      undefined,
+    );
   });
 });

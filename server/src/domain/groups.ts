@@ -97,6 +97,8 @@ export async function favoriteGroup(core: Core, userId: number, groupId: number)
   if (result === 'limit') throw groupsLimitError();
   if (result === 'not_found') throw notFound('no such channel');
   if (result === 'not_member') throw notAllowed('only members of the pomvel');
+  // The channel as it is now, with its new member counted.
+  return groupJson(await existingGroup(core, userId, groupId));
 }
 
 export async function unfavoriteGroup(core: Core, userId: number, groupId: number) {
@@ -160,6 +162,8 @@ export async function messagesPage(
 export interface NewMessage {
   text?: string;
   media?: { type: string; resource: string };
+  /** The sender's own id for this send: the same id again gives the stored message back. */
+  clientId?: string;
 }
 
 /**
@@ -190,6 +194,18 @@ export async function postMessage(core: Core, userId: number, groupId: number, i
   if (text === null && !picture) throw badRequest('a message needs a text or a picture');
   if (picture) await countPictureBytes(core, userId, picture);
 
+  const clientId = input.clientId ?? null;
+  if (clientId !== null) {
+    const earlier = await core.store.messageByClientId(groupId, userId, clientId);
+    // Its listeners heard of it the first time.
+    if (earlier) {
+      return {
+        json: messageJson(core.publicUrl, earlier, userId),
+        message: earlier,
+        afterAnswer: async () => undefined,
+      };
+    }
+  }
   const now = core.now();
   const here = await core.store.isHere(
     userId,
@@ -204,6 +220,7 @@ export async function postMessage(core: Core, userId: number, groupId: number, i
     mediaState: picture ? 'pending' : 'none',
     here,
     now,
+    clientId,
   });
 
   const afterAnswer = async () => {

@@ -18,6 +18,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route needs a signed-in user. */
     auth?: boolean;
+    /** A page of the web site: its refusals are pages too. */
+    page?: boolean;
   }
 }
 
@@ -254,7 +256,7 @@ export function registerApi(app: FastifyInstance, core: Core, bounds: Bounds) {
   );
 }
 
-type LinkHandler = (request: FastifyRequest<{ Params: IdParams }>) => Promise<void>;
+type LinkHandler = (request: FastifyRequest<{ Params: IdParams }>) => Promise<unknown>;
 
 /** LINK and UNLINK, sent for real or as POST with X-HTTP-METHOD-OVERRIDE. */
 function linkRoute(
@@ -276,8 +278,7 @@ function linkRoute(
       const handler =
         method === 'LINK' ? handlers.link : method === 'UNLINK' ? handlers.unlink : undefined;
       if (!handler) throw notFound(`no ${method || 'POST'} at this address`);
-      await handler(request);
-      return reply.send(ok());
+      return reply.send(ok(await handler(request)));
     },
   });
 }

@@ -49,6 +49,21 @@ export function registerMedia(app: FastifyInstance, core: Core) {
 }
 
 /**
+ * The built app's content policy, as its index.html names it, sent as a header as well: a
+ * header also covers what a meta element cannot (frame-ancestors), and holds even for a page
+ * whose markup was tampered with on the way.
+ */
+function appPolicy(appDir: string): string {
+  const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  const own = (meta?.[1] ?? '')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&quot;/g, '"')
+    .trim();
+  return [own.replace(/;\s*$/, ''), "frame-ancestors 'none'"].filter(Boolean).join('; ');
+}
+
+/**
  * The built app at '/': hashed assets cached for good, everything else revalidated,
  * and any other page address answered with index.html (the app routes by history).
  */
@@ -64,6 +79,7 @@ export async function registerApp(app: FastifyInstance, appDir: string) {
     );
     return undefined;
   }
+  const policy = appPolicy(appDir);
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
@@ -71,6 +87,7 @@ export async function registerApp(app: FastifyInstance, appDir: string) {
     wildcard: true,
     setHeaders(reply, filePath) {
       const relative = path.relative(appDir, filePath).split(path.sep).join('/');
+      if (relative.endsWith('.html')) void reply.header('content-security-policy', policy);
       void reply.header(
         'cache-control',
         relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -101,6 +101,7 @@ export const messageBody = {
       },
       additionalProperties: false,
     },
+    clientId: { type: 'string', minLength: 1, maxLength: 64 },
   },
   additionalProperties: false,
 } as const;

@@ -26,6 +26,12 @@ export function originChecker(configured: string[]) {
   };
 }
 
+/** The path as logged: no query, and no outside address after "/open/". */
+export function loggedPath(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  return path.startsWith('/open/') ? '/open/…' : path;
+}
+
 const errorBody = (key: string, message?: string) => ({
   error: message ? { key, message } : { key },
 });
@@ -54,7 +60,7 @@ export async function buildHttp(core: Core): Promise<{ app: FastifyInstance; bou
       serializers: {
         req: (request: { method: string; url: string; ip?: string }) => ({
           method: request.method,
-          url: request.url.split('?')[0],
+          url: loggedPath(request.url),
           remoteAddress: request.ip,
         }),
       },
@@ -117,6 +123,19 @@ export async function buildHttp(core: Core): Promise<{ app: FastifyInstance; bou
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    // Nothing of ours is shown inside another site's frame (clickjacking), and no address
+    // of ours, ids and links in it, is told to the sites people go on to.
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'no-referrer');
+    if (!reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', "frame-ancestors 'none'");
+    }
+    // Answers of the interface are a person's own (a session's token, their profile): no
+    // cache keeps them.
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
     return payload;
   });
 
@@ -128,6 +147,9 @@ export async function buildHttp(core: Core): Promise<{ app: FastifyInstance; bou
       return reply.code(error.status).send(errorBody(error.key, error.message));
     }
     if (error.validation) {
+      if (request.routeOptions.config.page) {
+        return errorPage(request, reply, error.validationContext === 'params' ? 404 : 400);
+      }
       // A malformed id in the path names nothing.
       if (error.validationContext === 'params') {
         return reply.code(404).send(errorBody('NOT_FOUND', error.message));
@@ -137,7 +159,7 @@ export async function buildHttp(core: Core): Promise<{ app: FastifyInstance; bou
     const status = error.statusCode ?? 500;
     // The static files refuse "..", "//" and NUL in a path with 403: such a path names nothing.
     if (status >= 400 && status < 500) return refuse(error, request, reply, status);
-    core.log.error(`${request.method} ${request.url.split('?')[0]} failed`, error);
+    core.log.error(`${request.method} ${loggedPath(request.url)} failed`, error);
     return reply.code(500).send(errorBody('INTERNAL_ERROR'));
   });
 

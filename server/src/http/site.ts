@@ -46,7 +46,7 @@ export function page(
   return reply
     .header(
       'content-security-policy',
-      `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'${scripts}`,
+      `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'${scripts}; frame-ancestors 'none'`,
     )
     .header('referrer-policy', 'no-referrer')
     .header('content-language', language)
@@ -146,6 +146,7 @@ export function registerSite(app: FastifyInstance, core: Core, bounds: Bounds) {
   app.get<{ Querystring: { user_id?: string; pomvel_id?: string; group_id?: string } }>(
     '/share',
     {
+      config: { page: true },
       schema: {
         querystring: {
           type: 'object',
@@ -224,6 +225,7 @@ export function registerSite(app: FastifyInstance, core: Core, bounds: Bounds) {
   app.get<{ Params: { code: string } }>(
     '/s/:code',
     {
+      config: { page: true },
       schema: {
         params: {
           type: 'object',

@@ -1,5 +1,6 @@
-// The real-time fan-out: who hears what. Rooms and fetchSockets only, so that
-// socket.io's Redis adapter can carry it across several instances unchanged.
+// The real-time fan-out: who hears what. Each instance tells its own sockets; with several
+// instances (socket.io's Redis adapter), the one where something happened tells the others
+// by a server-side event that waits for no answer, so a stalled instance delays no one.
 import type { DefaultEventsMap, Server } from 'socket.io';
 import { messageJson } from '../domain/shapes.js';
 import type { MessageView, Store } from '../store/types.js';
@@ -27,9 +28,22 @@ export const rooms = {
 
 type Io = Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
 
-export function createFanout(io: Io, store: Store, publicUrl: () => string): Fanout {
+const SPREAD = 'pomvel:fanout';
+
+/** `shared`: other instances listen through the adapter and hear what happens here. */
+export function createFanout(
+  io: Io,
+  store: Store,
+  publicUrl: () => string,
+  options: { shared: boolean; onError(error: unknown): void } = {
+    shared: false,
+    onError: () => undefined,
+  },
+): Fanout {
   const listeners = async (room: string) => {
-    const sockets = (await io.in(room).fetchSockets()).filter((s) => s.data.userId !== undefined);
+    const sockets = (await io.local.in(room).fetchSockets()).filter(
+      (s) => s.data.userId !== undefined,
+    );
     return { sockets, users: [...new Set(sockets.map((s) => s.data.userId as number))] };
   };
 
@@ -39,11 +53,17 @@ export function createFanout(io: Io, store: Store, publicUrl: () => string): Fan
     if (event === 'groupMsg' && users.length > 0) {
       await store.markRead(message.groupId, users, message.id);
     }
-    for (const socket of sockets) {
-      socket.emit(
-        event,
-        messageJson(publicUrl(), message, socket.data.userId, { forSocket: true }),
-      );
+    if (sockets.length === 0) return;
+    // One packet for every reader but the author (encoded once), and the author's own.
+    const author = message.author.id;
+    io.local
+      .to(rooms.group(message.groupId))
+      .except(rooms.user(author))
+      .emit(event, messageJson(publicUrl(), message, undefined, { forSocket: true }));
+    const own = sockets.filter((socket) => socket.data.userId === author);
+    if (own.length > 0) {
+      const json = messageJson(publicUrl(), message, author, { forSocket: true });
+      for (const socket of own) socket.emit(event, json);
     }
   };
 
@@ -70,16 +90,16 @@ export function createFanout(io: Io, store: Store, publicUrl: () => string): Fan
     }
   };
 
-  return {
-    async newMessage(message) {
+  const here = {
+    async newMessage(message: MessageView) {
       await toGroup('groupMsg', message);
       await summaries(message.pomvelId, message.groupId);
     },
-    async updatedMessage(message) {
+    async updatedMessage(message: MessageView) {
       await toGroup('updateGroupMsg', message);
     },
-    async userLeftPomvel(userId, pomvelId) {
-      for (const socket of await io.in(rooms.user(userId)).fetchSockets()) {
+    async userLeftPomvel(userId: number, pomvelId: number) {
+      for (const socket of await io.local.in(rooms.user(userId)).fetchSockets()) {
         socket.leave(rooms.groupsOf(pomvelId));
         socket.leave(rooms.pomvel(pomvelId));
         for (const room of socket.rooms) {
@@ -91,7 +111,31 @@ export function createFanout(io: Io, store: Store, publicUrl: () => string): Fan
         }
       }
     },
+  };
+
+  type Spread =
+    | { kind: 'newMessage' | 'updatedMessage'; message: MessageView }
+    | { kind: 'userLeftPomvel'; userId: number; pomvelId: number };
+  const run = (event: Spread) =>
+    event.kind === 'userLeftPomvel'
+      ? here.userLeftPomvel(event.userId, event.pomvelId)
+      : here[event.kind](event.message);
+  const spread = async (event: Spread) => {
+    if (options.shared) io.serverSideEmit(SPREAD, event);
+    await run(event);
+  };
+  if (options.shared) {
+    io.on(SPREAD, (event: Spread) => {
+      run(event).catch(options.onError);
+    });
+  }
+
+  return {
+    newMessage: (message) => spread({ kind: 'newMessage', message }),
+    updatedMessage: (message) => spread({ kind: 'updatedMessage', message }),
+    userLeftPomvel: (userId, pomvelId) => spread({ kind: 'userLeftPomvel', userId, pomvelId }),
     async disconnectUser(userId) {
+      // A broadcast: the adapter carries it to every instance.
       io.in(rooms.user(userId)).disconnectSockets(true);
     },
   };

@@ -102,6 +102,8 @@ export interface NewMessage {
   mediaState: MediaState;
   here: boolean;
   now: number;
+  /** The sender's own id for the send, when it gave one. */
+  clientId?: string | null;
 }
 
 export interface CodeRecord {
@@ -348,6 +350,12 @@ export interface MessagesStore {
   addMessage(data: NewMessage): Promise<MessageView>;
   setMessageMedia(messageId: number, mediaName: string | null): Promise<void>;
   getMessage(messageId: number, readerId: number): Promise<MessageView | undefined>;
+  /** The message a user already sent in the channel under that client id. */
+  messageByClientId(
+    groupId: number,
+    userId: number,
+    clientId: string,
+  ): Promise<MessageView | undefined>;
   markRead(groupId: number, userIds: number[], messageId: number): Promise<void>;
   unreadInGroup(groupId: number, userIds: number[]): Promise<Map<number, number>>;
   unreadInPomvel(pomvelId: number, userIds: number[]): Promise<Map<number, number>>;

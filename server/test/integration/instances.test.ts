@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StartOptions } from '../../src/app.js';
 import {
@@ -89,6 +90,12 @@ describe.skipIf(!postgresUrl || !redisUrl)('two instances behind one address', (
     });
     expect(posted.status).toBe(200);
     expect((await onB.next<{ text: string }>('groupMsg')).text).toBe('across');
+    // Heard once: the next one it hears is the next message.
+    await b.call('POST', `/v2/groups/${group}/messages`, {
+      token: author.token,
+      body: { text: 'again' },
+    });
+    expect((await onB.next<{ text: string }>('groupMsg')).text).toBe('again');
     // The listener on B had the chat open: its read mark moved, so nothing counts as new.
     expect((await onB.next<{ nNewMsgs: number }>('pomvelSummary')).nNewMsgs).toBe(0);
 
@@ -98,6 +105,40 @@ describe.skipIf(!postgresUrl || !redisUrl)('two instances behind one address', (
     expect((await a.call('GET', '/v2/user/profile', { token })).status).toBe(401);
     onA.close();
     onB.close();
+  });
+
+  it('delivers on both while a third instance that answers nothing listens too', async () => {
+    // Subscribed where instances ask each other, and silent: a stalled instance.
+    const stalled = new Redis(redisUrl ?? '');
+    await stalled.subscribe('socket.io-request#/#', 'socket.io#/#');
+    try {
+      const [author, reader] = [await createUser(a.server), await createUser(b.server)];
+      const pomvel = await createPomvel(a.server, {
+        name: 'Born',
+        lat: 41.385,
+        lon: 2.18,
+        open: true,
+      });
+      await catchPomvel(a.server, author.id, pomvel);
+      await catchPomvel(a.server, reader.id, pomvel);
+      const group = await createGroup(a.server, author.id, pomvel, 'Chat');
+      const [onA, onB] = [
+        await authenticatedSocket(a, reader.token),
+        await authenticatedSocket(b, reader.token),
+      ];
+      await onA.socket.emitWithAck('listenGroupMsgs', group);
+      await onB.socket.emitWithAck('listenGroupMsgs', group);
+      await a.call('POST', `/v2/groups/${group}/messages`, {
+        token: author.token,
+        body: { text: 'still' },
+      });
+      expect((await onA.next<{ text: string }>('groupMsg')).text).toBe('still');
+      expect((await onB.next<{ text: string }>('groupMsg')).text).toBe('still');
+      onA.close();
+      onB.close();
+    } finally {
+      stalled.disconnect();
+    }
   });
 
   it('locks a number after the same wrong codes as one instance does, sent to each in turn', async () => {

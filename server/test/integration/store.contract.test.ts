@@ -323,6 +323,24 @@ for (const engine of engines) {
       expect(await b.longUrlFor(codes[0] ?? '')).toBe('https://example.org/x');
     });
 
+    it('finds a message by its sender’s client id, on the other instance too, and only the sender’s', async () => {
+      const { a, b } = await engine.open();
+      const pomvel = await a.createPomvel(place('Plaça del Correu'), true, 1);
+      const writer = await user(a, 0);
+      const other = await user(a, 1);
+      for (const u of [writer, other]) {
+        await a.catchPomvel(u, pomvel, { limit: 10, openThreshold: 1, now: 1 });
+      }
+      const created = await a.createGroup(pomvel, writer, 'Outbox', 10, 1, 100);
+      const groupId = created.result === 'ok' ? created.group.id : 0;
+      const base = { groupId, mediaType: null, mediaState: 'none' as const, here: false, now: 2 };
+      const m = await a.addMessage({ ...base, userId: writer, text: 'once', clientId: 'c-1' });
+      await a.addMessage({ ...base, userId: writer, text: 'plain' });
+      expect((await b.messageByClientId(groupId, writer, 'c-1'))?.id).toBe(m.id);
+      expect(await b.messageByClientId(groupId, other, 'c-1')).toBeUndefined();
+      expect(await b.messageByClientId(groupId, writer, 'c-2')).toBeUndefined();
+    });
+
     it('counts a report once per reader', async () => {
       const { a, b } = await engine.open();
       const pomvel = await a.createPomvel(place('Plaça'), true, 1);

@@ -1,6 +1,6 @@
-// A channel's details, members and pages of messages. The page token is one
-// for the whole app, in memory only: the token of the last page received,
-// whichever channel it came from.
+// A channel's details, members and pages of messages. Each page comes with the
+// token of the page before it; the chat that reads the channel keeps it, so one
+// channel's pages (or a newer page fetched again) never move another's.
 import type { Container } from '@/fwk/container';
 import { asObject } from '@/fwk/models/fields';
 import { groupMessagesModel } from '@/fwk/models/groupMessagesModel';
@@ -14,12 +14,18 @@ import { path, type QueryParams } from '@/fwk/utilities/urlBuilder';
 export interface GroupData {
   getDetails(groupID: string | number): Promise<Result<Group, ErrorKey>>;
   getUsers(groupID: string | number): Promise<Result<Member[], ErrorKey>>;
-  /** The newest page, or with `older` the page before the last one received; oldest first. */
+  /** The newest page, or with `before` the page before the one that token came with; oldest first. */
   getMessages(
     groupID: string | number,
     pageSize: number,
-    older: boolean,
-  ): Promise<Result<GroupMessage[], ErrorKey>>;
+    before?: string,
+  ): Promise<Result<MessagePage, ErrorKey>>;
+}
+
+export interface MessagePage {
+  messages: GroupMessage[];
+  /** Names the page before this one; absent for the oldest page. */
+  token: string | undefined;
 }
 
 declare module '@/fwk/container' {
@@ -41,8 +47,6 @@ function pageOf(value: unknown): { messages: unknown; token: string | undefined 
 
 export default function createGroupData(container: Container): GroupData {
   const http = () => container.get('http');
-  let pageToken: string | undefined;
-
   return {
     async getDetails(groupID) {
       const answer = await http().call('GET', path`/v2/groups/${groupID}`);
@@ -56,19 +60,15 @@ export default function createGroupData(container: Container): GroupData {
         ? ok(usersInPomvelModel(answer.value))
         : fail(ERROR_GENERIC);
     },
-    async getMessages(groupID, pageSize, older) {
-      // Without a token there is no known older page: asking anyway would
-      // bring the newest page again, as if it were older.
-      if (older && pageToken === undefined) return ok([]);
+    async getMessages(groupID, pageSize, before) {
       const params: QueryParams = { page_size: pageSize };
-      if (older) params.pagination_token = pageToken;
+      if (before !== undefined) params.pagination_token = before;
       const answer = await http().call('GET', path`/v2/groups/${groupID}/messages`, { params });
       if (!answer.ok) return answer;
       const page = pageOf(answer.value);
       if (!Array.isArray(page.messages)) return fail(ERROR_GENERIC);
       // A page without a token is the oldest one: nothing older remains.
-      pageToken = page.token;
-      return ok(groupMessagesModel(page.messages));
+      return ok({ messages: groupMessagesModel(page.messages), token: page.token });
     },
   };
 }

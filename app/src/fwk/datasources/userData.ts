@@ -12,6 +12,8 @@ export interface UserData {
   /** Never fails: without an answer, the stored record (an empty one when there is none). */
   get(): Promise<Result<User, never>>;
   getID(): string | undefined;
+  /** The record kept on the device, without asking the server. */
+  stored(): User;
   setID(id: string | number): void;
   /** Sends only the values given; the stored record takes the non-empty ones on success. */
   setProfile(
@@ -56,6 +58,7 @@ export default function createUserData(container: Container): UserData {
   const write = (record: User): void => storage().set(USER_INFO_KEY, record);
 
   return {
+    stored: read,
     async get() {
       const answer = await container.get('http').call('GET', '/v2/user/profile');
       if (answer.ok && asObject(answer.value)) {

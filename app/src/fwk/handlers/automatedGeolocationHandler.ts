@@ -29,6 +29,8 @@ export default function createAutomatedGeolocationHandler(
   return {
     async init() {
       if (!container.get('sessionData').getToken()) return;
+      // Position comes with the service layers, after the first screen.
+      await container.loaded();
       const position = await container.get('geolocationHandler').getPosition();
       if (!position.ok) return;
       pending = { lat: position.value.coords.latitude, lon: position.value.coords.longitude };

@@ -9,21 +9,29 @@ import { isObject } from '@/fwk/models/fields';
 export const PAGE_SIZE = 25;
 export const ERROR_GROUP_CHAT_EMPTY = 'error_group-chat-empty';
 
+/** A page of a channel's messages, oldest first, with what comes before it. */
+export interface ChatPage {
+  messages: GroupMessage[];
+  /** The page was full: older messages may remain. */
+  hasMore: boolean;
+  /** What `getMore` needs for the page before this one. */
+  token: string | undefined;
+}
+
 export interface GroupMessagesHandler {
-  /** The newest page, oldest first; fails with "error_group-chat-empty" when there is none. */
-  getLast(groupID: string): Promise<Result<GroupMessage[], ErrorKey>>;
-  /** The next older page after the stored page token; may be empty. */
-  getMore(groupID: string): Promise<Result<GroupMessage[], ErrorKey>>;
+  /** The newest page; fails with "error_group-chat-empty" when there is none. */
+  getLast(groupID: string): Promise<Result<ChatPage, ErrorKey>>;
+  /** The page before the one `token` came with; empty without a token. */
+  getMore(groupID: string, token: string | undefined): Promise<Result<ChatPage, ErrorKey>>;
   /** Sends once a position is known; fails with the position's error (maybe none) or the request's. */
   send(
     groupID: string,
     text?: string,
     picture?: string,
+    clientId?: string,
   ): Promise<Result<GroupMessage, ErrorKey | undefined>>;
   onReceiveNew(message: unknown): void;
   onReceiveUpdate(message: unknown): void;
-  /** One flag for the whole app: the last page loaded was full. */
-  readonly hasMore: boolean;
 }
 
 declare module '@/fwk/container' {
@@ -47,10 +55,12 @@ export function decodeMessageText(text: string): string | undefined {
 }
 
 export default function createGroupMessagesHandler(container: Container): GroupMessagesHandler {
-  let hasMore = false;
-
-  const page = async (groupID: string, older: boolean) =>
-    container.get('groupData').getMessages(groupID, PAGE_SIZE, older);
+  const page = async (groupID: string, before?: string): Promise<Result<ChatPage, ErrorKey>> => {
+    const answer = await container.get('groupData').getMessages(groupID, PAGE_SIZE, before);
+    if (!answer.ok) return answer;
+    const { messages, token } = answer.value;
+    return ok({ messages, token, hasMore: messages.length === PAGE_SIZE });
+  };
 
   // A payload that cannot become a decoded record is dropped without an event.
   function received(message: unknown): GroupMessage | undefined {
@@ -71,25 +81,29 @@ export default function createGroupMessagesHandler(container: Container): GroupM
 
   return {
     async getLast(groupID) {
-      const result = await page(groupID, false);
-      if (!result.ok) return result;
-      if (result.value.length === 0) return fail(ERROR_GROUP_CHAT_EMPTY);
-      hasMore = result.value.length === PAGE_SIZE;
+      const result = await page(groupID);
+      if (result.ok && result.value.messages.length === 0) return fail(ERROR_GROUP_CHAT_EMPTY);
       return result;
     },
-    async getMore(groupID) {
-      const result = await page(groupID, true);
-      if (!result.ok) return result;
-      hasMore = result.value.length === PAGE_SIZE;
-      return result;
+    async getMore(groupID, token) {
+      // Without a token there is no known older page: asking anyway would
+      // bring the newest page again, as if it were older.
+      if (token === undefined) return ok({ messages: [], hasMore: false, token: undefined });
+      return page(groupID, token);
     },
-    async send(groupID, text, picture) {
+    async send(groupID, text, picture, clientId) {
       const position = await container.get('geolocationHandler').getPosition();
       if (!position.ok) return fail(position.error);
 
-      const body: { text?: string; media?: { type: 'image'; resource: string } } = {};
+      const body: {
+        text?: string;
+        media?: { type: 'image'; resource: string };
+        clientId?: string;
+      } = {};
       if (text !== undefined) body.text = text;
       if (picture !== undefined) body.media = { type: 'image', resource: picture };
+      // Sent again after a lost answer, the same id lets the server keep one copy.
+      if (clientId !== undefined) body.clientId = clientId;
       const answer = await container
         .get('http')
         .call('POST', path`/v2/groups/${groupID}/messages`, { data: body });
@@ -108,9 +122,6 @@ export default function createGroupMessagesHandler(container: Container): GroupM
     onReceiveUpdate(message) {
       const record = received(message);
       if (record) container.get('events').emit('chatGroupUpdateMsg', record);
-    },
-    get hasMore() {
-      return hasMore;
     },
   };
 }

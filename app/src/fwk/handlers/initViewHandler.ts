@@ -110,8 +110,17 @@ export default function createInitViewHandler(container: Container): InitViewHan
         return;
       }
       const pending = container.get('sessionData').getPending();
-      if (pending) navigation().go(pending);
-      else if (groupID !== undefined) await openGroup(pomvelID, groupID);
+      if (pending) {
+        navigation().go(pending);
+        return;
+      }
+      // A pomvel or a channel needs services of the layers that load apart.
+      const layers = await container.load().then(
+        () => true,
+        () => false,
+      );
+      if (!layers) return;
+      if (groupID !== undefined) await openGroup(pomvelID, groupID);
       else openPomvel(pomvelID);
     },
   };

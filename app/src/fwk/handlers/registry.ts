@@ -11,6 +11,7 @@ import createUncatchPomvelHandler from './uncatchPomvelHandler';
 import createAutomatedGeolocationHandler from './automatedGeolocationHandler';
 import createGeolocationHandler from './geolocationHandler';
 import createGroupMessagesHandler from './groupMessagesHandler';
+import createChatOutbox from './chatOutbox';
 import createInitViewHandler from './initViewHandler';
 import createRedirectionHandler from './redirectionHandler';
 import createSocketsHandler from './socketsHandler';
@@ -31,6 +32,7 @@ export const handlers = {
   errorHandler: createErrorHandler,
   backwardCompatibilityHandler: createBackwardCompatibilityHandler,
   groupHandler: createGroupHandler,
+  chatOutbox: createChatOutbox,
   createGroupInPomvelHandler: createCreateGroupInPomvelHandler,
   reportHandler: createReportHandler,
   searchPomvelsHandler: createSearchPomvelsHandler,

@@ -27,6 +27,8 @@ export interface SocketsHandlerOptions {
 async function loadSocketIo(container: Container): Promise<SocketConnector> {
   await new Promise<void>((shown) => container.get('navigation').afterFirstScreen(shown));
   const { io } = await import('socket.io-client');
+  // Its events are handled by services of the layers that load after the first screen.
+  await container.loaded();
   return (url) => io(url);
 }
 

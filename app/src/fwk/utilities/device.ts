@@ -24,6 +24,8 @@ export interface Device {
   /** The device's language tag, e.g. "es-ES". */
   languageTag(): string;
   isOnline(): boolean;
+  /** Each time the device gets a network again. Returns the removal. */
+  onOnline(listener: () => void): () => void;
   windowSize(): { width: number; height: number };
   /** Runs once the platform is ready (at once when it already is). */
   onReady(listener: () => void): void;
@@ -74,6 +76,11 @@ export default function createDevice(container: Container, options: DeviceOption
     hasPlugin: (name) => Capacitor.isPluginAvailable(name),
     languageTag: () => navigator.language || 'en',
     isOnline: () => navigator.onLine,
+    onOnline(listener) {
+      const online = (): void => listener();
+      window.addEventListener('online', online);
+      return () => window.removeEventListener('online', online);
+    },
     windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     onReady(listener) {
       if (document.readyState === 'loading') {

@@ -1,11 +1,13 @@
 // The one HTTP client of the app. Every request (server calls, catalogue files,
 // the link shortener) goes through it, so the steps of `httpConfig` apply to all.
-// Axios is loaded when the steps are installed, apart from the entry: the first
-// screen does not wait for it.
+// Axios loads apart from the entry, at the first request to the server or once
+// the first screen is up; the app's own files (the catalogue) are read with the
+// browser's fetch, under the same time-out and failure step, so that the
+// welcome screen has its texts without axios.
 import type { AxiosAdapter, AxiosInstance } from 'axios';
 import type { Container } from '@/fwk/container';
 import { fail, ok, type ErrorKey, type Result } from '@/fwk/result';
-import { errorKeyOf, HttpFailure, type HttpErrorValue } from './httpConfig';
+import { errorKeyOf, HttpFailure, REQUEST_TIMEOUT_MS, type HttpErrorValue } from './httpConfig';
 import type { QueryParams } from './urlBuilder';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'LINK' | 'UNLINK';
@@ -25,8 +27,8 @@ export interface HttpRequest {
 
 export interface Http {
   /**
-   * Starts loading the client with the steps of `httpConfig` (otherwise done
-   * on first use); every request waits for it.
+   * Installs the steps of `httpConfig`: the client loads with them once the
+   * first screen is up (or at the first request that needs it, which waits).
    */
   install(): void;
   /** Sends a request; fails with the failure step's error value. */
@@ -49,9 +51,15 @@ declare module '@/fwk/container' {
 }
 
 export interface HttpOptions {
-  /** Replaces the network layer (tests). */
+  /** Replaces the network layer (tests); it then carries the app's files too. */
   adapter?: AxiosAdapter;
+  /** Replaces the browser's fetch for the app's own files (tests). */
+  fetch?: typeof fetch;
 }
+
+/** A file of the app itself: a GET of a path on this origin that is not a server call. */
+const isAppFile = (request: HttpRequest): boolean =>
+  request.external === true && request.method === 'GET' && /^\/(?!\/)/.test(request.url);
 
 export default function createHttp(container: Container, options: HttpOptions = {}): Http {
   let loading: Promise<AxiosInstance> | undefined;
@@ -89,11 +97,48 @@ export default function createHttp(container: Container, options: HttpOptions = 
     return loading;
   };
 
+  const fetchFile = options.fetch ?? (options.adapter ? undefined : globalThis.fetch);
+
+  async function readFile(
+    request: HttpRequest,
+    read: typeof fetch,
+  ): Promise<Result<unknown, HttpErrorValue>> {
+    const steps = container.get('httpConfig');
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+    try {
+      let response: Response;
+      let text: string;
+      try {
+        response = await read(request.url, { signal: abort.signal });
+        text = await response.text();
+      } catch {
+        // No answer, as axios would say: the failure step makes it an error value.
+        return await steps.failure({});
+      }
+      let data: unknown = text;
+      if (request.responseType !== 'text') {
+        try {
+          data = JSON.parse(text);
+        } catch {
+          // Like axios: a body that is not JSON comes as text.
+        }
+      }
+      if (!response.ok) return await steps.failure({ response: { status: response.status, data } });
+      return ok(data);
+    } catch (error) {
+      return fail(error instanceof HttpFailure ? error.value : null);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   const http: Http = {
     install() {
-      instance().catch(() => undefined);
+      container.get('navigation').afterFirstScreen(() => void instance().catch(() => undefined));
     },
     async request(request) {
+      if (fetchFile && isAppFile(request)) return readFile(request, fetchFile);
       try {
         const client = loaded ?? (await instance());
         const response = await client.request({

@@ -181,7 +181,10 @@ export default function createModalView(
     const dismiss = screen.dismiss ?? 'any';
     let view: PresentedModal;
     try {
-      const component = componentOf(await screen.load());
+      // Its screen logic, like that of every screen but the first ones, may use
+      // any service: the service layers load with it.
+      const [loaded] = await Promise.all([screen.load(), container.load()]);
+      const component = componentOf(loaded);
       // A later `show` that came in while this one loaded is the one to show.
       if (show !== latest) return;
       view = await presenter.create(component, {

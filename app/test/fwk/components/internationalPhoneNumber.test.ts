@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  countriesIn,
   countryOfLanguageTag,
   internationalPhoneNumberCountriesList as countries,
+  searchCountries,
   regionOfLanguageTag,
   type CountryRecord,
 } from '@/fwk/components/internationalPhoneNumber/internationalPhoneNumberCountriesList';
@@ -40,6 +42,35 @@ describe('country list', () => {
     expect(country('ES')).toEqual({ isoCode: 'ES', name: 'Spain', dialCode: '34' });
     expect(country('CA')).toEqual({ isoCode: 'CA', name: 'Canada', dialCode: '1' });
     for (const c of countries) expect(c.dialCode).toMatch(/^\d+$/);
+  });
+
+  it('names the countries in the language asked for, in the same order by code', () => {
+    const es = countriesIn('es');
+    const ca = countriesIn('ca');
+    expect(es.map((c) => c.isoCode)).toEqual(countries.map((c) => c.isoCode));
+    expect(es.find((c) => c.isoCode === 'ES')).toEqual({
+      isoCode: 'ES',
+      name: 'España',
+      dialCode: '34',
+    });
+    expect(es.find((c) => c.isoCode === 'DE')?.name).toBe('Alemania');
+    expect(ca.find((c) => c.isoCode === 'DE')?.name).toBe('Alemanya');
+    expect(countriesIn('es')).toBe(es);
+  });
+
+  it.each([
+    ['', 'all'],
+    ['alem', ['DE']],
+    ['ESPANA', ['ES']],
+    ['  gq ', ['GQ']],
+    ['+34', ['ES']],
+    ['44', ['GB', 'GG', 'IM', 'JE']],
+    ['zzz', []],
+  ] as const)('in Spanish, a search for %j finds %j', (text, expected) => {
+    const es = countriesIn('es');
+    const found = searchCountries(es, text);
+    if (expected === 'all') expect(found).toBe(es);
+    else expect(found.map((c) => c.isoCode)).toEqual(expected);
   });
 
   it.each([

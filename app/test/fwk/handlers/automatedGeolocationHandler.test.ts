@@ -1,5 +1,6 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
+import { createContainer } from '@/fwk/container';
 import createAutomatedGeolocationHandler from '@/fwk/handlers/automatedGeolocationHandler';
 import { fail, ok, type Result } from '@/fwk/result';
 import createHttp from '@/fwk/utilities/http';
@@ -35,6 +36,25 @@ function setup(token: string | undefined, answers: Result<Position, string | und
 }
 
 describe('automatedGeolocationHandler', () => {
+  it('asks for the position once the service layers that bring it are in', async () => {
+    const getPosition = vi.fn(async () => ok({ coords: { latitude: 1, longitude: 2 } }));
+    const container = createContainer(
+      {
+        sessionData: () => fakeSession({ token: 't' }).service as never,
+        automatedGeolocationHandler: createAutomatedGeolocationHandler,
+      },
+      { later: async () => ({ geolocationHandler: () => ({ getPosition }) as never }) },
+    );
+    const handler = container.get('automatedGeolocationHandler');
+    const started = handler.init();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(getPosition).not.toHaveBeenCalled();
+    await container.load();
+    await started;
+    expect(getPosition).toHaveBeenCalledTimes(1);
+    expect(handler.getPendingRequest()).toEqual({ lat: 1, lon: 2 });
+  });
+
   it('without a session token neither asks for a position nor sets one', async () => {
     const { handler, getPosition } = setup(undefined, [
       ok({ coords: { latitude: 1, longitude: 2 } }),

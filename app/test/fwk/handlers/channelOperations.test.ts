@@ -22,6 +22,15 @@ describe('groupHandler', () => {
     },
   );
 
+  it('favorite completes with the channel of the join answer, its members counted', async () => {
+    const { container, reply } = recordsSetup();
+    reply(answer({ id: 'g1', name: 'abc', isFavorite: true, num_users: 12 }));
+    expect(await container.get('groupHandler').favorite('g1')).toEqual({
+      ok: true,
+      value: { id: 'g1', name: 'abc', isFavorite: true, countUsers: 12, colorType: 'type9' },
+    });
+  });
+
   it.each(['favorite', 'unfavorite'] as const)(
     '%s fails with no value when refused',
     async (operation) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import createGroupMessagesHandler, { decodeMessageText } from '@/fwk/handlers/groupMessagesHandler';
-import { groupMessageModel, type GroupMessage } from '@/fwk/models/groupMessageModel';
+import { groupMessageModel } from '@/fwk/models/groupMessageModel';
+import type { MessagePage } from '@/fwk/datasources/groupData';
 import { fail, ok, type Result } from '@/fwk/result';
 import createEvents from '@/fwk/utilities/events';
 import { containerWith } from '../realtimeFakes';
@@ -15,17 +16,15 @@ const serverMessage = (id: number | string, text?: string) => ({
   timestamp: '2016-02-10T16:49:21+0100',
 });
 
-/** A channel of `count` messages served newest page first, each page oldest first. */
+/** A channel of `count` messages served newest page first, each page oldest first; a token is where the page starts. */
 function channel(count: number) {
-  let token = 0; // how many of the newest messages were already handed out
   return vi.fn(
-    async (_id: string, size: number, older: boolean): Promise<Result<GroupMessage[], string>> => {
-      const end = count - (older ? token : 0);
+    async (_id: string, size: number, before?: string): Promise<Result<MessagePage, string>> => {
+      const end = before === undefined ? count : Number(before);
       const start = Math.max(0, end - size);
-      token = count - start;
-      const page = [];
-      for (let i = start; i < end; i++) page.push(groupMessageModel(serverMessage(i)));
-      return ok(page);
+      const messages = [];
+      for (let i = start; i < end; i++) messages.push(groupMessageModel(serverMessage(i)));
+      return ok({ messages, token: start > 0 ? String(start) : undefined });
     },
   );
 }
@@ -66,48 +65,55 @@ describe('message pages', () => {
   ])('a channel of %i messages gives pages of %j with hasMore %j', async (count, sizes, flags) => {
     const { messages, getMessages } = setup({ getMessages: channel(count) });
     const seen: [number, boolean][] = [];
-    const first = await messages.getLast('G1');
-    seen.push([first.ok ? first.value.length : -1, messages.hasMore]);
-    while (seen.length < sizes.length) {
-      const more = await messages.getMore('G1');
-      seen.push([more.ok ? more.value.length : -1, messages.hasMore]);
+    let page = await messages.getLast('G1');
+    for (;;) {
+      if (!page.ok) throw new Error('a page failed');
+      seen.push([page.value.messages.length, page.value.hasMore]);
+      if (seen.length === sizes.length) break;
+      page = await messages.getMore('G1', page.value.token);
     }
     expect(seen).toEqual(sizes.map((size, i) => [size, flags[i]]));
-    expect(getMessages.mock.calls[0]).toEqual(['G1', 25, false]);
-    expect(getMessages.mock.calls.slice(1).every(([, size, older]) => size === 25 && older)).toBe(
-      true,
+    expect(getMessages.mock.calls[0]).toEqual(['G1', 25, undefined]);
+  });
+
+  it('asks for the page before the token it is given, each chat its own', async () => {
+    const { messages, getMessages } = setup({ getMessages: channel(80) });
+    const a = await messages.getLast('A');
+    await messages.getLast('B');
+    await messages.getMore('A', a.ok ? a.value.token : 'none');
+    expect(getMessages.mock.calls.at(-1)).toEqual(['A', 25, '55']);
+    // Without a token there is nothing older to ask for.
+    expect(await messages.getMore('A', undefined)).toEqual(
+      ok({ messages: [], hasMore: false, token: undefined }),
     );
+    expect(getMessages).toHaveBeenCalledTimes(3);
   });
 
   it('keeps pages oldest first and their texts as the server wrote them', async () => {
     const getMessages = vi.fn(async () =>
-      ok([groupMessageModel(serverMessage(1, 'a%20b')), groupMessageModel(serverMessage(2))]),
+      ok({
+        messages: [
+          groupMessageModel(serverMessage(1, 'a%20b')),
+          groupMessageModel(serverMessage(2)),
+        ],
+        token: undefined,
+      }),
     );
     const { messages } = setup({ getMessages: getMessages as never });
     const page = await messages.getLast('G1');
-    expect(page.ok && page.value.map((m) => [m.id, m.text])).toEqual([
+    expect(page.ok && page.value.messages.map((m) => [m.id, m.text])).toEqual([
       ['1', 'a%20b'],
       ['2', undefined],
     ]);
   });
 
-  it('fails an empty channel with "error_group-chat-empty", leaving hasMore as it was', async () => {
-    const { messages, getMessages } = setup({ getMessages: channel(30) });
-    await messages.getLast('G1');
-    expect(messages.hasMore).toBe(true);
-    getMessages.mockResolvedValueOnce(ok([]));
+  it('fails an empty channel with "error_group-chat-empty", and a failed page with its key', async () => {
+    const { messages, getMessages } = setup({ getMessages: channel(0) });
     expect(await messages.getLast('G2')).toEqual(fail('error_group-chat-empty'));
-    expect(messages.hasMore).toBe(true);
-  });
-
-  it('passes a failed page on with its key and leaves hasMore alone', async () => {
-    const { messages, getMessages } = setup({ getMessages: channel(30) });
-    await messages.getLast('G1');
     getMessages.mockResolvedValueOnce(fail('error_no_internet'));
-    expect(await messages.getMore('G1')).toEqual(fail('error_no_internet'));
+    expect(await messages.getMore('G1', '5')).toEqual(fail('error_no_internet'));
     getMessages.mockResolvedValueOnce(fail('NOT_FOUND'));
     expect(await messages.getLast('G1')).toEqual(fail('NOT_FOUND'));
-    expect(messages.hasMore).toBe(true);
   });
 });
 
@@ -121,9 +127,10 @@ describe('sending', () => {
       { media: { type: 'image', resource: 'iVBORw0KGgo=' } },
     ],
     ['both', 'look', 'AAAA', { text: 'look', media: { type: 'image', resource: 'AAAA' } }],
+    ['a text with its client id', 'again', undefined, { text: 'again', clientId: 'c-1' }],
   ])('%s posts exactly that body to the channel', async (_c, text, picture, body) => {
     const { messages, call } = setup();
-    await messages.send('G/1', text, picture);
+    await messages.send('G/1', text, picture, 'clientId' in body ? 'c-1' : undefined);
     expect(call.mock.calls).toEqual([['POST', '/v2/groups/G%2F1/messages', { data: body }]]);
   });
 

@@ -2,6 +2,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
 import { createConfig } from '@/config/config';
 import { createContainer, type Factories } from '@/fwk/container';
+import { ERROR_NO_INTERNET, ERROR_SERVER_OR_CONNEXION, fail, ok } from '@/fwk/result';
 import createHttp from '@/fwk/utilities/http';
 import createHttpConfig, { REQUEST_TIMEOUT_MS } from '@/fwk/utilities/httpConfig';
 import createUrlBuilder, { path } from '@/fwk/utilities/urlBuilder';
@@ -15,9 +16,10 @@ interface Options {
   token?: string;
   online?: boolean;
   withLaterServices?: boolean;
+  fetch?: typeof fetch;
 }
 
-function setup({ token = 'tok123', online = true, withLaterServices = true }: Options = {}) {
+function setup({ token = 'tok123', online = true, withLaterServices = true, fetch }: Options = {}) {
   const net = fakeNetwork({ status: 200, body: {} });
   const state = { online, token: token as string | undefined };
   let pending: { lat: number; lon: number } | undefined;
@@ -41,7 +43,7 @@ function setup({ token = 'tok123', online = true, withLaterServices = true }: Op
     sessionData: () => ({ getToken: () => state.token }) as unknown as SessionData,
     urlBuilder: createUrlBuilder,
     httpConfig: createHttpConfig,
-    http: (c) => createHttp(c, { adapter: net.adapter }),
+    http: (c) => createHttp(c, { adapter: net.adapter, ...(fetch ? { fetch } : {}) }),
     ...((withLaterServices ? later : {}) as Factories),
   });
   return {
@@ -321,6 +323,69 @@ describe('failure step', () => {
       ok: false,
       error: 'error_session_ended',
     });
+  });
+});
+
+describe("the app's own files", () => {
+  // The browser's fetch, answering each address from a table; an address not
+  // in it never answers, until the request is aborted.
+  function files(table: Record<string, [number, string]>) {
+    const asked: string[] = [];
+    const fetch = ((url: string, init?: RequestInit) => {
+      asked.push(url);
+      const answer = table[url];
+      if (answer) return Promise.resolve(new Response(answer[1], { status: answer[0] }));
+      return new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    }) as typeof globalThis.fetch;
+    return { fetch, asked };
+  }
+
+  it('reads them with fetch, not axios, parsed as JSON or kept as text', async () => {
+    const { fetch, asked } = files({
+      '/translations/en.json': [200, '{"hello":"Hello"}'],
+      '/translations/es.json': [200, '<html>not found</html>'],
+    });
+    const { http, net } = setup({ fetch });
+    const get = (url: string) => http.request({ method: 'GET', url, external: true });
+    await expect(get('/translations/en.json')).resolves.toEqual(ok({ hello: 'Hello' }));
+    await expect(get('/translations/es.json')).resolves.toEqual(ok('<html>not found</html>'));
+    expect(asked).toEqual(['/translations/en.json', '/translations/es.json']);
+    // A server call, and a page of another host, still go through axios.
+    await http.call('GET', '/v2/user/profile');
+    await http.request({ method: 'GET', url: 'https://short.example/x', external: true });
+    await http.request({ method: 'GET', url: '//short.example/x', external: true });
+    expect(net.sent.map((s) => s.url)).toEqual([
+      `${HOST}/v2/user/profile`,
+      'https://short.example/x',
+      '//short.example/x',
+    ]);
+  });
+
+  it('fails them through the failure step: refused, offline, or past the time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fetch } = files({ '/translations/en.json': [404, 'missing'] });
+      const { http, state, endedByServer } = setup({ fetch });
+      const get = (url: string) => http.request({ method: 'GET', url, external: true });
+      await expect(get('/translations/en.json')).resolves.toEqual(fail(null));
+      const unanswered = get('/translations/ca.json');
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      let settled = false;
+      void unanswered.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(unanswered).resolves.toEqual(fail({ key: ERROR_SERVER_OR_CONNEXION }));
+      state.online = false;
+      const offline = get('/translations/ca.json');
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      await expect(offline).resolves.toEqual(fail({ key: ERROR_NO_INTERNET }));
+      expect(endedByServer).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

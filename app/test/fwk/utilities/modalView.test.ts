@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createContainer } from '@/fwk/container';
+import { createContainer, type Factories } from '@/fwk/container';
 import createModalView, {
   type ModalPresenter,
   type PresentedModal,
@@ -69,12 +69,13 @@ function backButton() {
   };
 }
 
-function setup() {
+function setup(later?: () => Promise<Factories>) {
   const p = presenter();
   const back = backButton();
-  const container = createContainer({
-    translate: () => fakeTranslate({ first_name: 'The first view' }),
-  });
+  const container = createContainer(
+    { translate: () => fakeTranslate({ first_name: 'The first view' }) },
+    later ? { later } : {},
+  );
   const modalView = createModalView(container, {
     presenter: p.modals,
     registerBack: back.register,
@@ -92,6 +93,24 @@ function setup() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('modalView', () => {
+  it('shows a view once the service layers are in; nothing when they fail to load', async () => {
+    let arrive: (() => void) | undefined;
+    const later = vi
+      .fn<() => Promise<Factories>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(() => new Promise((resolve) => (arrive = () => resolve({}))));
+    const { modalView, log } = setup(later);
+    await modalView.show('first');
+    expect(log).toEqual([]);
+    expect(modalView.params).toBeUndefined();
+    const showing = modalView.show('first', { pomvelID: '7' });
+    await settle();
+    expect(log).toEqual([]);
+    arrive?.();
+    await showing;
+    expect(log).toEqual(['present First']);
+  });
+
   it('shows a registered view by name, with its parameters, and closes it: hide, remove, clear, then the listener', async () => {
     const { modalView, log, views } = setup();
     const onClose = vi.fn(() => log.push(`onClose params=${JSON.stringify(modalView.params)}`));

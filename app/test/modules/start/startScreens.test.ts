@@ -191,10 +191,8 @@ describe('number screens', () => {
   it.each([
     [
       true,
-      [
-        'action start signup / confirm want a new user / 34 612345678',
-        'go start-signup-verification',
-      ],
+      // The number stays out of the analytics report.
+      ['action start signup / confirm want a new user', 'go start-signup-verification'],
     ],
     [false, []],
   ])('sign-up with a number that has an account asks; accepted %s', async (accept, after) => {
@@ -208,6 +206,7 @@ describe('number screens', () => {
       'confirm phone_confirm-signup-user-existing',
       ...after,
     ]);
+    expect(w.events.filter((e) => e.includes('612345678'))).toEqual(['signupStart(34, 612345678)']);
     expect(screen.isLoading.value).toBe(false);
   });
 

@@ -53,24 +53,29 @@ export function pgMessages(p: PgDb): MessagesStore {
       });
     },
     async addMessage(m) {
+      // Messages of a channel are numbered and committed one at a time, so that a reader
+      // never sees a later id before an earlier one (read marks and page tokens rely on it).
       return p.tx(async (q): Promise<MessageView> => {
-        // Messages of a channel are numbered and committed one at a time, so that a reader
-        // never sees a later id before an earlier one (read marks and page tokens rely on it).
-        await q.lock(locks.channel(m.groupId));
-        const inserted = await q.one(
-          `INSERT INTO messages (channel_id, user_id, text, media_type, media_state, here, created_at)
-           VALUES (@groupId, @userId, @text, @mediaType, @mediaState, @here, @now) RETURNING id`,
-          { ...m, here: m.here ? 1 : 0 },
+        const row = await q.one(
+          `WITH m AS (
+             INSERT INTO messages (channel_id, user_id, text, media_type, media_state, here, created_at, client_id)
+             VALUES (@groupId, @userId, @text, @mediaType, @mediaState, @here, @now, @clientId)
+             RETURNING *
+           ), c AS (
+             UPDATE channels SET last_message_at = @now WHERE id = @groupId RETURNING pomvel_id
+           ), r AS (
+             INSERT INTO channel_reads (channel_id, user_id, last_read_id)
+             SELECT channel_id, user_id, id FROM m
+             ON CONFLICT (channel_id, user_id)
+             DO UPDATE SET last_read_id = GREATEST(channel_reads.last_read_id, excluded.last_read_id)
+           )
+           SELECT m.id, m.channel_id, c.pomvel_id, m.text, m.media_type, m.media_name,
+             m.media_state, m.here, m.created_at, m.user_id, u.username, u.thumbnail
+           FROM m, c, users u WHERE u.id = m.user_id`,
+          { ...m, here: m.here ? 1 : 0, clientId: m.clientId ?? null },
         );
-        const id = num(inserted?.id);
-        await q.run('UPDATE channels SET last_message_at = $1 WHERE id = $2', [m.now, m.groupId]);
-        await moveReadMark(q, m.groupId, m.userId, id);
-        return toMessage(
-          (await q.one(`${MESSAGE_VIEW} WHERE msg.id = $1`, [id])) as Row,
-          m.userId,
-          id,
-        );
-      });
+        return toMessage(row as Row, m.userId, num(row?.id));
+      }, locks.channel(m.groupId));
     },
     async setMessageMedia(messageId, mediaName) {
       if (mediaName === null) {
@@ -84,6 +89,13 @@ export function pgMessages(p: PgDb): MessagesStore {
           messageId,
         ]);
       }
+    },
+    async messageByClientId(groupId, userId, clientId) {
+      const row = await p.one(
+        `${MESSAGE_VIEW} WHERE msg.channel_id = $1 AND msg.user_id = $2 AND msg.client_id = $3`,
+        [groupId, userId, clientId],
+      );
+      return row ? toMessage(row, userId, Number.MAX_SAFE_INTEGER) : undefined;
     },
     async getMessage(messageId, readerId) {
       const row = await p.one(`${MESSAGE_VIEW} WHERE msg.id = $1`, [messageId]);

@@ -167,4 +167,10 @@ export const postgresMigrations: string[] = [
   );
   CREATE INDEX picture_bytes_user ON picture_bytes (user_id, at);
   `,
+  // A send repeated after a lost answer carries the id its client gave it.
+  `
+  ALTER TABLE messages ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX messages_client ON messages (user_id, channel_id, client_id)
+    WHERE client_id IS NOT NULL;
+  `,
 ];

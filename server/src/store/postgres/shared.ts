@@ -20,8 +20,11 @@ export interface PgQueries {
 
 export interface PgDb extends PgQueries {
   pool: pg.Pool;
-  /** Runs the work in one transaction on one connection. */
-  tx<T>(work: (q: PgQueries) => Promise<T>): Promise<T>;
+  /**
+   * Runs the work in one transaction on one connection; `lock` is taken with the BEGIN, in the
+   * same round trip.
+   */
+  tx<T>(work: (q: PgQueries) => Promise<T>, lock?: string): Promise<T>;
   since(now: number): number;
 }
 
@@ -70,10 +73,14 @@ export function pgDb(pool: pg.Pool, hereFreshnessMs: number): PgDb {
     pool,
     ...queries(pool),
     lock: () => Promise.reject(new Error('a lock is only held inside a transaction')),
-    async tx(work) {
+    async tx(work, lock) {
       const client = await pool.connect();
       try {
-        await client.query('BEGIN');
+        await client.query(
+          lock === undefined
+            ? 'BEGIN'
+            : `BEGIN; SELECT pg_advisory_xact_lock(hashtextextended('${lock.replaceAll("'", "''")}', 0))`,
+        );
         const result = await work(queries(client));
         await client.query('COMMIT');
         return result;

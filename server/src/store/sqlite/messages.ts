@@ -66,9 +66,9 @@ export function sqliteMessages(s: SqliteDb): MessagesStore {
   const addMessageTx = db.transaction((m: NewMessage): MessageView => {
     const id = num(
       run(
-        `INSERT INTO messages (channel_id, user_id, text, media_type, media_state, here, created_at)
-         VALUES (@groupId, @userId, @text, @mediaType, @mediaState, @here, @now)`,
-        { ...m, here: m.here ? 1 : 0 },
+        `INSERT INTO messages (channel_id, user_id, text, media_type, media_state, here, created_at, client_id)
+         VALUES (@groupId, @userId, @text, @mediaType, @mediaState, @here, @now, @clientId)`,
+        { ...m, here: m.here ? 1 : 0, clientId: m.clientId ?? null },
       ).lastInsertRowid,
     );
     run('UPDATE channels SET last_message_at = ? WHERE id = ?', [m.now, m.groupId]);
@@ -99,6 +99,13 @@ export function sqliteMessages(s: SqliteDb): MessagesStore {
           messageId,
         ]);
       }
+    },
+    async messageByClientId(groupId, userId, clientId) {
+      const row = one(
+        `${MESSAGE_VIEW} WHERE msg.channel_id = ? AND msg.user_id = ? AND msg.client_id = ?`,
+        [groupId, userId, clientId],
+      );
+      return row ? toMessage(row, userId, Number.MAX_SAFE_INTEGER) : undefined;
     },
     async getMessage(messageId, readerId) {
       const row = one(`${MESSAGE_VIEW} WHERE msg.id = ?`, [messageId]);

@@ -3,7 +3,9 @@
 export { default as InternationalPhoneNumberSelect } from './InternationalPhoneNumberSelect.vue';
 export { default as InternationalPhoneNumberInput } from './InternationalPhoneNumberInput.vue';
 export {
+  countriesIn,
   internationalPhoneNumberCountriesList,
+  searchCountries,
   type Country,
   type CountryRecord,
 } from './internationalPhoneNumberCountriesList';

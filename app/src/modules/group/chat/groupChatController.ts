@@ -1,28 +1,27 @@
-// Screen logic of a channel's chat: the newest messages, older pages on
-// request, live messages and changes, the composer and the join bar.
+// Screen logic of a channel's chat: the newest messages, older pages on the
+// way up, live messages and changes, the composer and the join bar.
 //
-// Nothing a user sees is lost or doubled: every message goes through the list
-// operations of chatList.ts, which tell messages apart by id. A live message
-// that arrives while a visit's first page loads is kept; a change that
-// arrives before the answer to the send it belongs to is held for it; and
-// after each new authentication of the connection (the server or the network
-// was away) the newest page is merged in, so what was sent meanwhile appears.
-import { nextTick, reactive, ref, shallowReactive, type Ref } from 'vue';
+// What the chat shows is owned by the timeline of chatTimeline.ts: this logic
+// asks for pages, listens, and turns what happens into its events. The user's
+// own sends go through the outbox, which keeps them on the device until the
+// server has them; their rows show at once and become the stored messages in
+// place.
+import { nextTick, reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { Container } from '@/fwk/container';
 import type { Group } from '@/fwk/models/groupModel';
 import type { GroupMessage } from '@/fwk/models/groupMessageModel';
-import type { ErrorKey } from '@/fwk/result';
+import type { OutboxItem, OutboxOutcome } from '@/fwk/handlers/chatOutbox';
 import { isPlainId } from '@/fwk/utilities/ids';
 import type { ElasticDelegate } from '@/fwk/components/elastic/elastic';
+import { dividerIndex, isSeparatorNewMessagesHere } from './chatList';
 import {
-  appended,
-  dividerIndex,
-  isSeparatorNewMessagesHere,
-  mergedNewest,
-  prepended,
-  replaced,
-  sameMessages,
-} from './chatList';
+  initialTimeline,
+  next,
+  type PendingSend,
+  type TimelineEvent,
+  type TimelineMessage,
+  type TimelineState,
+} from './chatTimeline';
 
 export const COMPOSER_MAX_HEIGHT = 58;
 export const MESSAGE_MAX_LENGTH = 500;
@@ -32,8 +31,10 @@ export const FOLLOW_DISTANCE = 100;
 export const DIVIDER_OFFSET = 5;
 /** How often the relative times are brought up to date. */
 export const CLOCK_TICK_MS = 30_000;
-/** Older pages fetched for one tap when they hold only messages already shown. */
-const MAX_KNOWN_PAGES = 8;
+/** From this many characters on, the composer shows how many it holds. */
+export const COUNTER_FROM = 450;
+/** The new-messages button counts up to this, then shows "99+". */
+export const UNSEEN_CAP = 99;
 
 /** What the page lets the screen logic do to its view. */
 export interface GroupChatView {
@@ -42,6 +43,8 @@ export interface GroupChatView {
   scrollToBottom(animated: boolean): void;
   /** Scrolls, animated, so that the divider stands `offset` px below the top. */
   scrollToDivider(offset: number): void;
+  /** Scrolls, animated, so that the row at `index` stands at the top. */
+  scrollToRow(index: number): void;
   /** Runs a change that puts rows in front, keeping the rows shown where they are. */
   keepPosition(change: () => void): Promise<void>;
 }
@@ -51,17 +54,17 @@ export interface ChatParams {
   groupID: string;
 }
 
-export interface ListMessages {
-  isLoading: boolean;
-  messages: readonly GroupMessage[];
-  error: ErrorKey | undefined;
-  canLoadMore: boolean;
-  isLoadingMore: boolean;
+/** The new-messages button: how many arrived below while the user read older ones. */
+export interface NewBelow {
+  count: number;
+  firstId: string | undefined;
 }
 
 export interface GroupChatController {
-  listMessages: ListMessages;
+  /** Status, rows and older pages: read-only, changed by events only. */
+  timeline: Readonly<ShallowRef<TimelineState>>;
   newMessage: { isLoading: boolean; text: string };
+  newBelow: Readonly<Ref<NewBelow>>;
   /** The channel record; empty until it has arrived. */
   group: Ref<Group | undefined>;
   favoriteGroupIsLoading: Ref<boolean>;
@@ -69,8 +72,19 @@ export interface GroupChatController {
   heightElasticContent: Ref<number>;
   /** Milliseconds since the epoch, moved on while the screen is shown (relative times). */
   now: Ref<number>;
+  /** The composer's text fits a message. */
+  canSend(): boolean;
   sendMessage(text?: string, picture?: string): Promise<void>;
+  retrySend(localId: string): void;
+  deleteSend(localId: string): void;
   getMoreMessages(): Promise<void>;
+  /** The "load previous messages" button came into view. */
+  olderInView(): void;
+  /** Loads the newest page again after a failure. */
+  tryAgain(): void;
+  /** The view scrolled: at the end, the new-messages button goes. */
+  scrolled(): void;
+  showNewBelow(): void;
   favoriteGroup(): Promise<void>;
   shareGroup(): void;
   openLink(address: string): void;
@@ -81,7 +95,7 @@ export interface GroupChatController {
   lastRepeatDelegate(): void;
   getPictureToSend(): Promise<void>;
   openPicture(address: string | undefined): void;
-  onHoldMessage(anchor: EventTarget | null, message: GroupMessage): void;
+  onHoldMessage(anchor: EventTarget | null, message: TimelineMessage): void;
   enter(): void;
   leave(): void;
   destroy(): void;
@@ -98,14 +112,9 @@ export function createGroupChatController(
   params: () => ChatParams,
   view: GroupChatView,
 ): GroupChatController {
-  const listMessages = shallowReactive<ListMessages>({
-    isLoading: true,
-    messages: [],
-    error: undefined,
-    canLoadMore: false,
-    isLoadingMore: false,
-  });
+  const timeline = shallowRef<TimelineState>(initialTimeline);
   const newMessage = reactive({ isLoading: false, text: '' });
+  const newBelow = ref<NewBelow>({ count: 0, firstId: undefined });
   const group = ref<Group | undefined>();
   const favoriteGroupIsLoading = ref(false);
   const heightElasticContent = ref(0);
@@ -117,164 +126,165 @@ export function createGroupChatController(
   let clock: ReturnType<typeof setInterval> | undefined;
   // Loads of the newest page: only the latest one's answer is used.
   let loads = 0;
-  let loadingFirstPage = false;
-  // Messages shown (live or sent) and changes heard while the first page of a
-  // visit was on its way: the page may be older than they are.
-  let arrivedWhileLoading: GroupMessage[] = [];
-  let changedWhileLoading: GroupMessage[] = [];
-  let sendsUnderWay = 0;
-  // Changes of messages not shown yet, while a send may still bring them.
-  const heldChanges = new Map<string, GroupMessage>();
 
   const ids = () => params();
   const analyze = () => container.get('analyze');
-  const setMessages = (messages: readonly GroupMessage[]) => {
-    listMessages.messages = messages;
+  const outbox = () => container.get('chatOutbox');
+  const dispatch = (event: TimelineEvent): void => {
+    timeline.value = next(timeline.value, event);
   };
+  const rows = () => timeline.value.messages;
 
   const canFollow = (): boolean => !keyboardOpen && view.distanceFromBottom() < FOLLOW_DISTANCE;
 
-  // Asked before the change is drawn, acted on once it is.
-  async function addAtEnd(message: GroupMessage): Promise<void> {
-    const follow = canFollow();
-    setMessages(appended(listMessages.messages, message));
-    if (listMessages.error !== undefined) listMessages.error = undefined;
-    await nextTick();
-    if (follow) view.scrollToBottom(true);
+  function me(): GroupMessage['user'] {
+    const user = container.get('userData').stored();
+    const author: GroupMessage['user'] = { isMe: true, thumbnail: user.thumbnail ?? '' };
+    if (user.id !== undefined) author.id = user.id;
+    if (user.username !== undefined) author.username = user.username;
+    if (author.thumbnail === '') author.thumbnail = 'fwk/style/img/profile-picture.png';
+    return author;
+  }
+
+  function pendingOf(item: OutboxItem): PendingSend {
+    return {
+      localId: item.localId,
+      groupID: item.groupID,
+      text: item.text,
+      picture: item.picture,
+      createdAt: item.createdAt,
+      user: me(),
+      state: item.state,
+    };
   }
 
   async function loadMessages(): Promise<void> {
     const load = ++loads;
-    const before = listMessages.messages;
-    loadingFirstPage = true;
-    arrivedWhileLoading = [];
-    changedWhileLoading = [];
+    dispatch({ type: 'loadStarted' });
     const page = await container.get('groupMessagesHandler').getLast(ids().groupID);
     if (load !== loads) return;
-    loadingFirstPage = false;
-    const arrived = arrivedWhileLoading;
-    const changed = changedWhileLoading;
-    arrivedWhileLoading = [];
-    changedWhileLoading = [];
-    listMessages.isLoading = false;
-    if (!page.ok) {
-      listMessages.error = page.error;
-      return;
-    }
-    listMessages.error = undefined;
-    listMessages.canLoadMore = container.get('groupMessagesHandler').hasMore;
-    if (sameMessages(before, page.value)) return;
-    // The page becomes the list; what arrived meanwhile stays after it.
-    let next: GroupMessage[] = [...page.value];
-    for (const message of arrived) next = appended(next, message);
-    for (const message of changed) next = replaced(next, message) ?? next;
-    setMessages(next);
+    dispatch(
+      page.ok
+        ? { type: 'pageArrived', page: page.value }
+        : { type: 'pageFailed', error: page.error },
+    );
   }
 
   // After a lost connection: the newest page, merged into what is shown.
   async function catchUp(): Promise<void> {
-    if (!inView || loadingFirstPage || !firstMessagesLoaded) return;
+    if (!inView) return;
+    const state = timeline.value;
+    if (state.status === 'failed') return void loadMessages();
+    if (state.loadingNewest || !firstMessagesLoaded) return;
     const load = ++loads;
     const page = await container.get('groupMessagesHandler').getLast(ids().groupID);
     if (load !== loads || !page.ok) return;
     const follow = canFollow();
-    const merged = mergedNewest(listMessages.messages, page.value);
-    if (merged) {
-      if (!sameMessages(merged, listMessages.messages)) setMessages(merged);
-    } else {
-      // More was missed than a page holds: start again from the newest page.
-      setMessages(page.value);
-      listMessages.canLoadMore = container.get('groupMessagesHandler').hasMore;
-    }
-    listMessages.error = undefined;
+    dispatch({ type: 'reconnected', page: page.value });
     await nextTick();
     if (follow) view.scrollToBottom(true);
   }
 
   async function getMoreMessages(): Promise<void> {
-    if (listMessages.isLoadingMore) return;
-    listMessages.isLoadingMore = true;
-    const messages = container.get('groupMessagesHandler');
-    // Pages that hold only messages already shown (after a catch-up) are skipped.
-    for (let tries = 0; tries < MAX_KNOWN_PAGES; tries += 1) {
-      const page = await messages.getMore(ids().groupID);
-      if (!page.ok) break;
-      const hasMore = messages.hasMore;
-      const next = prepended(listMessages.messages, page.value);
-      if (next.length > listMessages.messages.length) {
-        // The button may go in the same change: the rows shown stay where they are all the same.
-        await view.keepPosition(() => {
-          listMessages.canLoadMore = hasMore;
-          setMessages(next);
-        });
-        break;
-      }
-      listMessages.canLoadMore = hasMore;
-      if (!hasMore) break;
-    }
-    listMessages.isLoadingMore = false;
+    const state = timeline.value;
+    if (state.loadingOlder || !state.canLoadMore) return;
+    dispatch({ type: 'olderStarted' });
+    const page = await container
+      .get('groupMessagesHandler')
+      .getMore(ids().groupID, state.olderToken);
+    if (!page.ok) return dispatch({ type: 'olderPageFailed' });
+    // The button may go in the same change: the rows shown stay where they are all the same.
+    await view.keepPosition(() => dispatch({ type: 'olderPageArrived', page: page.value }));
   }
 
-  function onNew(message: GroupMessage): void {
+  function countUnseen(message: GroupMessage): void {
+    const { count, firstId } = newBelow.value;
+    newBelow.value = { count: count + 1, firstId: firstId ?? message.id };
+  }
+
+  async function onNew(message: GroupMessage): Promise<void> {
     if (!inView || message.user.isMe === true) return;
     if (message.groupID !== ids().groupID) return;
-    if (loadingFirstPage) arrivedWhileLoading.push(message);
-    void addAtEnd(message);
+    const known = message.id !== undefined && rows().some((m) => m.id === message.id);
+    // Asked before the change is drawn, acted on once it is.
+    const follow = canFollow();
+    dispatch({ type: 'live', message });
+    if (known) return;
+    await nextTick();
+    if (follow) view.scrollToBottom(true);
+    else if (firstMessagesLoaded) countUnseen(message);
   }
 
   function onUpdate(message: GroupMessage): void {
     if (!inView || message.groupID !== ids().groupID) return;
-    if (loadingFirstPage) changedWhileLoading.push(message);
-    const next = replaced(listMessages.messages, message);
-    if (next) setMessages(next);
-    else if (sendsUnderWay > 0 && message.id !== undefined) heldChanges.set(message.id, message);
+    dispatch({ type: 'change', message });
   }
 
-  function sentText(sent: string): void {
-    // What was typed meanwhile stays: only the sent text leaves the composer.
-    const text = newMessage.text;
-    newMessage.text = text === sent ? '' : text.startsWith(sent) ? text.slice(sent.length) : text;
+  function giveTextBack(text: string | undefined): void {
+    if (text === undefined || text === '') return;
+    const typed = newMessage.text;
+    newMessage.text = typed === '' ? text : `${text}\n${typed}`;
   }
+
+  // What the outbox says of the sends of this channel.
+  function onOutbox(item: OutboxItem, outcome?: OutboxOutcome): void {
+    const { pomvelID, groupID } = ids();
+    if (item.groupID !== groupID) return;
+    if (!outcome) return dispatch({ type: 'sendStarted', send: pendingOf(item) });
+    const kind = item.picture !== undefined ? 'send image message ' : 'send text message ';
+    if (outcome.kind === 'sent') {
+      dispatch({ type: 'sendSettled', localId: item.localId, outcome });
+      analyze().action('group chat', `${kind}done`, pomvelID);
+      return;
+    }
+    analyze().action('group chat', `${kind}fail`, pomvelID);
+    dispatch({ type: 'sendSettled', localId: item.localId, outcome: { kind: outcome.kind } });
+    if (outcome.kind === 'refused') {
+      // Refused by the server (or without a position): as before, a dialog and the text back.
+      giveTextBack(item.text);
+      if (inView) void container.get('popup').alert(outcome.error);
+    }
+  }
+
+  // Sends kept from an earlier visit (or an earlier run of the app) show as rows.
+  function showKept(): void {
+    for (const item of outbox().pending(ids().groupID)) {
+      if (!rows().some((m) => m.localId === item.localId)) {
+        dispatch({ type: 'sendStarted', send: pendingOf(item) });
+      }
+    }
+  }
+
+  const fits = (text: string): boolean => text.length <= MESSAGE_MAX_LENGTH;
 
   async function sendMessage(text?: string, picture?: string): Promise<void> {
     const hasText = text !== undefined && text !== '';
     if (!hasText && picture === undefined) return;
-    // One text at a time (Enter pressed twice, a tap during the send).
-    if (hasText && picture === undefined && newMessage.isLoading) return;
-    sendsUnderWay += 1;
+    if (hasText && !fits(text)) return;
     const { pomvelID, groupID } = ids();
-    const sending = container
-      .get('groupMessagesHandler')
-      .send(groupID, hasText ? text : undefined, picture);
-    // Set once the send has started, so the request goes out before the redraw.
-    newMessage.isLoading = true;
-    const sent = await sending;
-    sendsUnderWay -= 1;
-    newMessage.isLoading = sendsUnderWay > 0;
-    const kind = picture !== undefined ? 'send image message ' : 'send text message ';
-    if (!sent.ok) {
-      if (sendsUnderWay === 0) heldChanges.clear();
-      analyze().action('group chat', `${kind}fail`, pomvelID);
-      void container.get('popup').alert(sent.error);
-      return;
+    const item = outbox().add({
+      groupID,
+      pomvelID,
+      ...(hasText && picture === undefined ? { text } : {}),
+      ...(picture !== undefined ? { picture } : {}),
+    });
+    // The outbox may have answered already (a refusal without a request).
+    if (
+      outbox()
+        .pending(groupID)
+        .some((i) => i.localId === item.localId)
+    ) {
+      dispatch({ type: 'sendStarted', send: pendingOf(item) });
     }
-    let record = sent.value;
-    const held = record.id === undefined ? undefined : heldChanges.get(record.id);
-    if (held) {
-      heldChanges.delete(record.id as string);
-      record = held;
-    } else if (picture !== undefined && record.media) {
-      // Shown at once from here, half transparent, until the stored picture is announced.
-      record = {
-        ...record,
-        media: { ...record.media, isLoading: true, resource: `data:image/png;base64,${picture}` },
-      };
-    }
-    if (sendsUnderWay === 0) heldChanges.clear();
-    if (hasText && picture === undefined) sentText(text);
-    analyze().action('group chat', `${kind}done`, pomvelID);
-    if (loadingFirstPage) arrivedWhileLoading.push(record);
-    await addAtEnd(record);
+    if (hasText && picture === undefined && newMessage.text === text) newMessage.text = '';
+    // The user's own send always comes into view.
+    await nextTick();
+    view.scrollToBottom(true);
+  }
+
+  function deleteSend(localId: string): void {
+    outbox().remove(localId);
+    dispatch({ type: 'sendRemoved', localId });
   }
 
   async function loadGroup(): Promise<void> {
@@ -285,11 +295,12 @@ export function createGroupChatController(
   }
 
   const stops = [
-    container.get('events').on('chatGroupNewMsg', onNew),
+    container.get('events').on('chatGroupNewMsg', (message) => void onNew(message)),
     container.get('events').on('chatGroupUpdateMsg', onUpdate),
     container.get('socketsHandler').onAuthenticated(() => void catchUp()),
     container.get('keyboard').onOpen(() => (keyboardOpen = true)),
     container.get('keyboard').onClose(() => (keyboardOpen = false)),
+    outbox().onChange(onOutbox),
   ];
   container.get('keyboard').disableScroll(true);
 
@@ -301,15 +312,39 @@ export function createGroupChatController(
   };
 
   return {
-    listMessages,
+    timeline,
     newMessage,
+    newBelow,
     group,
     favoriteGroupIsLoading,
     elasticDelegate,
     heightElasticContent,
     now,
+    canSend: () => newMessage.text !== '' && fits(newMessage.text),
     sendMessage,
+    retrySend(localId) {
+      outbox().retry(localId);
+    },
+    deleteSend,
     getMoreMessages,
+    olderInView() {
+      // Not before the first positioning: the top of a list still drawing is no way up.
+      if (firstMessagesLoaded) void getMoreMessages();
+    },
+    tryAgain() {
+      if (timeline.value.status === 'failed') void loadMessages();
+    },
+    scrolled() {
+      if (newBelow.value.count > 0 && view.distanceFromBottom() < FOLLOW_DISTANCE) {
+        newBelow.value = { count: 0, firstId: undefined };
+      }
+    },
+    showNewBelow() {
+      const { firstId } = newBelow.value;
+      const at = firstId === undefined ? -1 : rows().findIndex((m) => m.id === firstId);
+      if (at >= 0) view.scrollToRow(at);
+      else view.scrollToBottom(true);
+    },
     async favoriteGroup() {
       if (favoriteGroupIsLoading.value) return;
       favoriteGroupIsLoading.value = true;
@@ -317,7 +352,10 @@ export function createGroupChatController(
       const joined = await container.get('groupHandler').favorite(groupID);
       favoriteGroupIsLoading.value = false;
       if (!joined.ok) return;
-      if (group.value) group.value = { ...group.value, isFavorite: true };
+      // The join answer tells how many members the channel has now.
+      const record = joined.value;
+      if (record) group.value = { ...record, isFavorite: true };
+      else if (group.value) group.value = { ...group.value, isFavorite: true };
       analyze().action('group chat', 'favorite group', pomvelID);
     },
     shareGroup() {
@@ -346,12 +384,12 @@ export function createGroupChatController(
       void container.get('navigation').go('pomvel-groups', { pomvelID: ids().pomvelID });
     },
     isSeparatorNewMessagesHere(_message, position) {
-      return isSeparatorNewMessagesHere(listMessages.messages, position);
+      return isSeparatorNewMessagesHere(rows(), position);
     },
     lastRepeatDelegate() {
       if (firstMessagesLoaded) return;
       firstMessagesLoaded = true;
-      const messages = listMessages.messages;
+      const messages = rows();
       if (dividerIndex(messages) >= 0) view.scrollToDivider(DIVIDER_OFFSET);
       else if (messages[0]?.isNew === false) view.scrollToBottom(false);
     },
@@ -369,7 +407,12 @@ export function createGroupChatController(
       analyze().action('group chat', 'show fullscreen image');
     },
     onHoldMessage(anchor, message) {
-      void container.get('editMenuView').show(messageActionScreen, anchor, { message });
+      const { localId } = message;
+      const actions =
+        localId !== undefined && message.sendState === 'failed'
+          ? { retry: () => outbox().retry(localId), remove: () => deleteSend(localId) }
+          : {};
+      void container.get('editMenuView').show(messageActionScreen, anchor, { message, ...actions });
     },
     enter() {
       inView = true;
@@ -378,6 +421,8 @@ export function createGroupChatController(
       clock = setInterval(() => (now.value = Date.now()), CLOCK_TICK_MS);
       void loadGroup();
       void loadMessages();
+      showKept();
+      outbox().flush();
       container.get('socketsHandler').onGroupChatEnter(ids().groupID);
     },
     leave() {

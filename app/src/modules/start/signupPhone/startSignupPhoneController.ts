@@ -26,8 +26,8 @@ export function startSignupPhoneController(
   view: PhoneStepView = noView,
 ): StartSignupPhoneController {
   const step = createNumberStep(container, view);
-  const action = (name: string, label?: string): void =>
-    container.get('analyze').action('start signup', name, label);
+  // The number is personal data: it never goes to the outside analytics service.
+  const action = (name: string): void => container.get('analyze').action('start signup', name);
   const goOn = (): void => void container.get('navigation').go('start-signup-verification');
   return {
     phone: phoneFields(),
@@ -43,7 +43,7 @@ export function startSignupPhoneController(
             return;
           }
           if (!(await confirmed(container, warning))) return;
-          action('confirm want a new user', `${callingCode ?? ''} ${number ?? ''}`);
+          action('confirm want a new user');
           goOn();
         },
         () => action('sendCode fail'),

@@ -1,0 +1,35 @@
+// A long list of channel rows is drawn a screenful first and the rest a batch at a time,
+// each after the frame before it was painted: each row is an Ionic sliding item with its
+// own shadow parts, and five hundred of them in one go held the first frame for seconds on
+// a slow phone.
+import { computed, onScopeDispose, ref, watch, type Ref } from 'vue';
+
+export const FIRST_ROWS = 24;
+export const ROWS_PER_BATCH = 40;
+
+export function useRowsInTurn<T>(rows: Ref<T[]>) {
+  const count = ref(FIRST_ROWS);
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = (): void => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+  // After the next paint: a frame, then a task.
+  const afterPaint = (work: () => void): void => {
+    frame = requestAnimationFrame(() => (timer = setTimeout(work)));
+  };
+  const more = (): void => {
+    if (count.value >= rows.value.length) return;
+    count.value += ROWS_PER_BATCH;
+    afterPaint(more);
+  };
+  // A new list (a load, a filter) starts again from a screenful.
+  watch(rows, () => {
+    stop();
+    count.value = FIRST_ROWS;
+    afterPaint(more);
+  });
+  onScopeDispose(stop);
+  return computed(() => rows.value.slice(0, count.value));
+}
