@@ -23,23 +23,29 @@ export async function framesDrawn(app: AppPage): Promise<void> {
 }
 
 /**
- * Counts the modal views that finished coming in and those that began to go,
- * from now on. A new view shown takes the place of the one up, which begins to
+ * Counts the modal views (or popovers) that finished coming in and those that
+ * began to go, from now on. A new view shown takes the place of the one up, which begins to
  * go at once: a view that stays proves that nothing took its place.
  */
 export async function watchModals(
   app: AppPage,
+  kind: 'Modal' | 'Popover' = 'Modal',
 ): Promise<() => Promise<{ shown: number; going: number }>> {
-  await app.page.evaluate(() => {
+  await app.page.evaluate((kind) => {
     const counts = { shown: 0, going: 0 };
-    (window as unknown as { __modals: typeof counts }).__modals = counts;
-    document.addEventListener('ionModalDidPresent', () => (counts.shown += 1));
-    document.addEventListener('ionModalWillDismiss', () => (counts.going += 1));
-  });
+    const w = window as unknown as { __overlays: Record<string, typeof counts> };
+    (w.__overlays ??= {})[kind] = counts;
+    document.addEventListener(`ion${kind}DidPresent`, () => (counts.shown += 1));
+    document.addEventListener(`ion${kind}WillDismiss`, () => (counts.going += 1));
+  }, kind);
   return () =>
-    app.page.evaluate(() => ({
-      ...(window as unknown as { __modals: { shown: number; going: number } }).__modals,
-    }));
+    app.page.evaluate(
+      (kind) => ({
+        ...(window as unknown as { __overlays: Record<string, { shown: number; going: number }> })
+          .__overlays[kind]!,
+      }),
+      kind,
+    );
 }
 
 /** The open dialog. */
