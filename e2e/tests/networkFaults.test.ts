@@ -35,7 +35,8 @@ describe('requests that fail', () => {
     const spinner = shown(app).locator('.home-loading');
     await spinner.waitFor();
     const since = Date.now();
-    expect(hold.held()).toBe(1);
+    // The request goes out once the first screen is up (the HTTP client loads then).
+    await expect.poll(() => hold.held()).toBe(1);
     await spinner.waitFor({ state: 'detached', timeout: 13_000 });
     // Not an answer of some other kind: the time-out ended it.
     expect(Date.now() - since).toBeGreaterThan(10_000);

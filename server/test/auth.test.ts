@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +18,7 @@ import {
   verifyPhone,
   type TestServer,
 } from './helpers.js';
+import Database from '../src/store/sqliteDriver.js';
 
 let t: TestServer;
 beforeAll(async () => {

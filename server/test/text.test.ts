@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +6,7 @@ import type { ServerGroup } from '../../app/src/fwk/datasources/serverInterface.
 import { migrations } from '../src/store/migrations.js';
 import { catchPomvel, createGroup, createPomvel, createUser } from '../src/testing.js';
 import { newMember, startTestServer, type Answer, type TestServer } from './helpers.js';
+import Database from '../src/store/sqliteDriver.js';
 
 let t: TestServer;
 let pomvel: string;

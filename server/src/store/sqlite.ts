@@ -1,5 +1,5 @@
 // The SQLite store: one file (or memory), its parts one per domain over the same database.
-import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { migrations } from './migrations.js';
@@ -13,6 +13,7 @@ import { sqliteDb } from './sqlite/shared.js';
 import { sqliteUsers } from './sqlite/users.js';
 import { sqliteWorld } from './sqlite/world.js';
 import type { Store } from './types.js';
+import Database from './sqliteDriver.js';
 
 export interface SqliteStoreOptions {
   file: string;
@@ -43,7 +44,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   };
 }
 
-function migrate(db: Database.Database) {
+function migrate(db: BetterSqlite3.Database) {
   const current = Number(db.pragma('user_version', { simple: true }));
   if (current > migrations.length) {
     throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);

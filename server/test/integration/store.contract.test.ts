@@ -341,6 +341,25 @@ for (const engine of engines) {
       expect(await b.messageByClientId(groupId, writer, 'c-2')).toBeUndefined();
     });
 
+    it('keeps a pomvel’s channel limit and a user’s picture bytes of the day, under racing requests', async () => {
+      const { a, b } = await engine.open();
+      const pomvel = await a.createPomvel(place('Plaça Nova'), true, 1);
+      const users = await raced(a, b, 6, (store, i) => user(store, i));
+      for (const u of users)
+        await a.catchPomvel(u, pomvel, { limit: 10, openThreshold: 1, now: 1 });
+      const created = await raced(a, b, 6, (store, i) =>
+        store.createGroup(pomvel, users[i] ?? 0, `Room ${i}`, 20, 1, 4),
+      );
+      expect(created.filter((c) => c.result === 'ok')).toHaveLength(4);
+      expect(created.filter((c) => c.result === 'full')).toHaveLength(2);
+
+      const rules = { now: 10, since: 0, max: 1000 };
+      const taken = await raced(a, b, 8, (store) =>
+        store.takePictureBytes(users[0] ?? 0, 300, rules),
+      );
+      expect(taken.filter((t) => t.taken)).toHaveLength(3);
+    });
+
     it('counts a report once per reader', async () => {
       const { a, b } = await engine.open();
       const pomvel = await a.createPomvel(place('Plaça'), true, 1);

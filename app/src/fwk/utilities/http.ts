@@ -1,7 +1,8 @@
 // The one HTTP client of the app. Every request (server calls, catalogue files,
 // the link shortener) goes through it, so the steps of `httpConfig` apply to all.
-// Axios loads apart from the entry, at the first request to the server or once
-// the first screen is up; the app's own files (the catalogue) are read with the
+// Axios loads apart from the entry once the first screen is up, and a request
+// made before then waits for it (the home tab is drawn from its stored list);
+// the app's own files (the catalogue) are read with the
 // browser's fetch, under the same time-out and failure step, so that the
 // welcome screen has its texts without axios.
 import type { AxiosAdapter, AxiosInstance } from 'axios';
@@ -28,7 +29,8 @@ export interface HttpRequest {
 export interface Http {
   /**
    * Installs the steps of `httpConfig`: the client loads with them once the
-   * first screen is up (or at the first request that needs it, which waits).
+   * first screen is up, and requests wait for it. Without it (tests) the
+   * client loads at the first request.
    */
   install(): void;
   /** Sends a request; fails with the failure step's error value. */
@@ -63,37 +65,40 @@ const isAppFile = (request: HttpRequest): boolean =>
 
 export default function createHttp(container: Container, options: HttpOptions = {}): Http {
   let loading: Promise<AxiosInstance> | undefined;
+  let firstScreen: Promise<void> = Promise.resolve();
   // Once loaded, a request goes out in the caller's own turn.
   let loaded: AxiosInstance | undefined;
   const instance = (): Promise<AxiosInstance> => {
-    loading ??= import('axios').then(
-      ({ default: axios }) => {
-        const steps = container.get('httpConfig');
-        const made = axios.create({
-          // The session travels as a bearer token, never as a cookie: no XSRF cookie
-          // is read, which a same-origin request would otherwise wait for (the
-          // browser's cookie store answers asynchronously, ~10 ms before every request).
-          withXSRFToken: false,
-          ...(options.adapter ? { adapter: options.adapter } : {}),
-        });
-        // The request step does no waiting: run it in the same turn, so a request
-        // goes out before the screen redraws for it.
-        made.interceptors.request.use((config) => steps.request(config), undefined, {
-          synchronous: true,
-        });
-        made.interceptors.response.use(
-          (response) => steps.response(response),
-          (error: unknown) => steps.failure(error),
-        );
-        loaded = made;
-        return made;
-      },
-      (error: unknown) => {
-        // Not loaded (a lost connection on the web): the next request tries again.
-        loading = undefined;
-        throw error;
-      },
-    );
+    loading ??= firstScreen
+      .then(() => import('axios'))
+      .then(
+        ({ default: axios }) => {
+          const steps = container.get('httpConfig');
+          const made = axios.create({
+            // The session travels as a bearer token, never as a cookie: no XSRF cookie
+            // is read, which a same-origin request would otherwise wait for (the
+            // browser's cookie store answers asynchronously, ~10 ms before every request).
+            withXSRFToken: false,
+            ...(options.adapter ? { adapter: options.adapter } : {}),
+          });
+          // The request step does no waiting: run it in the same turn, so a request
+          // goes out before the screen redraws for it.
+          made.interceptors.request.use((config) => steps.request(config), undefined, {
+            synchronous: true,
+          });
+          made.interceptors.response.use(
+            (response) => steps.response(response),
+            (error: unknown) => steps.failure(error),
+          );
+          loaded = made;
+          return made;
+        },
+        (error: unknown) => {
+          // Not loaded (a lost connection on the web): the next request tries again.
+          loading = undefined;
+          throw error;
+        },
+      );
     return loading;
   };
 
@@ -135,7 +140,8 @@ export default function createHttp(container: Container, options: HttpOptions = 
 
   const http: Http = {
     install() {
-      container.get('navigation').afterFirstScreen(() => void instance().catch(() => undefined));
+      firstScreen = new Promise((shown) => container.get('navigation').afterFirstScreen(shown));
+      instance().catch(() => undefined);
     },
     async request(request) {
       if (fetchFile && isAppFile(request)) return readFile(request, fetchFile);

@@ -326,6 +326,34 @@ describe('failure step', () => {
   });
 });
 
+describe('installing the steps', () => {
+  it('holds the server calls until the first screen is up; the catalogue does not wait', async () => {
+    let shown: (() => void) | undefined;
+    const net = fakeNetwork({ status: 200, body: { data: { id: 1 } } });
+    const fetch = (async () => new Response('{"hello":"Hello"}')) as typeof globalThis.fetch;
+    const container = createContainer({
+      config: () => createConfig({ POMVEL_URL_HOST: HOST }),
+      device: () => ({ isOnline: () => true }) as unknown as Device,
+      sessionData: () => ({ getToken: () => 'tok' }) as unknown as SessionData,
+      navigation: () => ({ afterFirstScreen: (task: () => void) => (shown = task) }) as never,
+      urlBuilder: createUrlBuilder,
+      httpConfig: createHttpConfig,
+      http: (c) => createHttp(c, { adapter: net.adapter, fetch }),
+    });
+    const http = container.get('http');
+    http.install();
+    const call = http.call('GET', '/v2/user/pomvels');
+    await expect(
+      http.request({ method: 'GET', url: '/translations/en.json', external: true }),
+    ).resolves.toEqual(ok({ hello: 'Hello' }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(net.sent).toEqual([]);
+    shown?.();
+    await expect(call).resolves.toEqual(ok({ id: 1 }));
+    expect(net.sent.map((s) => s.url)).toEqual([`${HOST}/v2/user/pomvels`]);
+  });
+});
+
 describe("the app's own files", () => {
   // The browser's fetch, answering each address from a table; an address not
   // in it never answers, until the request is aborted.
