@@ -232,7 +232,7 @@ describe('chat: sends that survive', () => {
     // Nothing arrives twice, on either side: a second copy would come before a later message.
     await say(ben, 'got them');
     await heardAfter(ben, 'offline three', 'got them');
-    await heardAfter(again, 'offline three', 'got them');
+    await heardAfter(again, undefined, 'got them');
     await expect.poll(() => allRowTexts(ben)).toEqual([...all, 'got them']);
     await expect.poll(() => allRowTexts(again)).toEqual([...all, 'got them']);
     expect(await again.stored('chat-outbox')).toBeUndefined();
