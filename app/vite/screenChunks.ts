@@ -1,9 +1,10 @@
 // How the build groups modules into files. Each first screen's own modules (its
-// pages, their components and the Ionic pieces they draw) make one file, the
-// modules both first screens share one more, so a first screen loads the entry
-// and two files. The Ionic components of the other screens are grouped by the
-// screen areas that use them rather than one file each. Everything else is
-// left to the bundler.
+// pages, their components and the Ionic pieces they draw) make one file; the
+// modules both first screens share go with the entry's. So a first screen loads
+// the entry and its own file (in a browser, one more: the web halves of the
+// plug-ins the start-up calls). The Ionic components of the other screens are
+// grouped by the screen areas that use them rather than one file each.
+// Everything else is left to the bundler.
 //
 // A module's "roots" are the entry and the modules loaded on demand (pages,
 // modal views, the service layers, the web halves of the Capacitor plug-ins)
@@ -29,6 +30,8 @@ export const FIRST_SCREENS = {
 
 /** The file of the entry's own modules and of what every first screen needs. */
 export const APP = 'app';
+/** The web halves of the plug-ins the start-up calls: one file, which a phone never loads. */
+export const WEB_PLUGINS = 'web-plugins';
 
 const IONIC = /[\\/]node_modules[\\/](@ionic[\\/](core|vue)|ionicons)[\\/]/;
 
@@ -81,7 +84,7 @@ export function screenChunkName(
     const found = [...rootsOf(id, context, new Set())];
     if (found.length === 0) return null;
     if (found.some((root) => entries.has(root))) return APP;
-    if (options.beforeFirstScreen?.test(clean(id))) return APP;
+    if (options.beforeFirstScreen?.test(clean(id))) return WEB_PLUGINS;
     // What a first screen draws is in its file, even when later screens use it too.
     const screens = new Set(found.map(pageScreen).filter((s) => s !== undefined));
     if (screens.size > 0) {

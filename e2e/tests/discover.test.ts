@@ -133,10 +133,24 @@ describe('discover tab', () => {
       .getByText('Something went wrong in our system, gomenasai!', { exact: false });
     await failure.waitFor();
     expect(await app.page.locator('.discover-content .list-pomvels-row').count()).toBe(0);
+    // The user reads the location-disabled view, the one on screen, and goes to the settings.
+    await expect.poll(() => app.page.locator('ion-modal.show-modal').count()).toBe(1);
+    await app.page.waitForFunction(() =>
+      (window as unknown as { __isSettled(): boolean }).__isSettled(),
+    );
 
     // Granted in the settings, then back in the app.
     await app.context.grantPermissions(['geolocation']);
     await app.context.setGeolocation(BARCELONA);
+    // As on a phone, the grant is in place before the app comes back.
+    await expect
+      .poll(() =>
+        app.page.evaluate(async () => {
+          const status = await navigator.permissions.query({ name: 'geolocation' });
+          return status.state;
+        }),
+      )
+      .toBe('granted');
     await app.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await rows(app).first().waitFor();
     expect(await failure.count()).toBe(0);

@@ -68,6 +68,31 @@ describe('shared links', () => {
     await app.context.close();
   });
 
+  it('"Catch it" from a link reloads home after a visit to a pomvel\'s channels', async () => {
+    const owner = await newMember(h, 'owner');
+    const other = `Sabadell ${owner.id}`;
+    const shared = await ownPomvel(h, owner, { name: other, channels: ['general'] });
+    const friend = await newMember(h, 'friend');
+    const mine = `Mataró ${friend.id}`;
+    const own = await ownPomvel(h, friend, { name: mine, channels: ['general'] });
+    const app = await signedIn(h, friend);
+    await expect.poll(() => homeNames(app)).toEqual([mine]);
+
+    // A channels screen comes and goes.
+    await homeCell(app, mine).click();
+    await app.waitForAddress(`/pomvel/${own.id}/groups`);
+    await shown(app).getByRole('button', { name: 'Back' }).click();
+    await app.waitForAddress('/tabs/home');
+
+    await openAppLink(app, `pomvel://zid/${shared.id}/`);
+    await modalShown(app);
+    await modal(app).getByRole('button', { name: 'Catch it' }).click();
+    await expect.poll(() => app.page.locator('ion-modal').count()).toBe(0);
+    await expect.poll(async () => (await homeNames(app)).sort()).toEqual([mine, other].sort());
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
   it('a channel link invites a member who has not joined it, and joining opens its chat', async () => {
     const owner = await newMember(h, 'owner');
     const name = `Ateneu ${owner.id}`;

@@ -1,7 +1,7 @@
 // Getting in: sign-up through the introduction, login, and what a person sees
 // when the number or the code is not the expected one.
 import { describe, expect, it } from 'vitest';
-import { createUser } from '../../server/src/testing.js';
+import { askedCodes, createUser } from '../../server/src/testing.js';
 import {
   answerDialog,
   countryList,
@@ -204,14 +204,7 @@ describe('sign-up', () => {
   it('a number asked for too often is told how many minutes to wait, not "Invalid number"', async () => {
     const phone = newPhone();
     // The codes of the last hour, asked elsewhere.
-    for (let i = 0; i < 5; i += 1) {
-      const asked = await fetch(`${h.baseUrl}/v2/user/phone`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ countryCode: 34, phoneNumber: phone.number }),
-      });
-      expect(asked.status).toBe(200);
-    }
+    await askedCodes(h.server, Number(phone.countryCode), phone.number, 5);
     const app = await h.newPage({ locale: 'en-ES' });
     await toSignupNumber(app);
     await sendNumber(app, phone);

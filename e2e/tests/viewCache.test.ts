@@ -107,7 +107,7 @@ it(`keeps at most 3 screens over ${HOPS} moves from pomvel to chat to author to 
   await shown(app).getByRole('button', { name: last.author }).first().waitFor();
   await shown(app).getByRole('button', { name: 'Back' }).click();
   await app.waitForAddress(`/pomvel/${last.pomvel}/groups`);
-  await shown(app).getByText(last.channel).waitFor();
+  await shown(app).locator('.group-row .group-name', { hasText: last.channel }).waitFor();
   await shown(app).getByRole('button', { name: 'Back' }).click();
   await app.waitForAddress('/tabs/home');
   await homeCell(app, 'Walk').first().waitFor();

@@ -35,6 +35,29 @@ export function readLastSmsCode(
 }
 
 /**
+ * Codes asked for a number just now, as if from elsewhere: they count against the number's
+ * hourly bound, not against any client address.
+ */
+export async function askedCodes(
+  server: RunningServer,
+  countryCode: number,
+  phoneNumber: string,
+  count: number,
+): Promise<void> {
+  const core = coreOf(server);
+  const phone = normalizePhone(countryCode, phoneNumber) ?? { countryCode, phoneNumber };
+  for (let i = 0; i < count; i += 1) {
+    const now = core.now();
+    await core.store.saveCode(phone.countryCode, phone.phoneNumber, {
+      codeHash: 'none',
+      salt: 'none',
+      createdAt: now,
+      expiresAt: now,
+    });
+  }
+}
+
+/**
  * A user with a session, as if signed up and onboarded. Without a phone number it is
  * an account of the earlier app, which must verify one (the phone update flow). The number
  * is stored in its international form, as a sign-up would store it.

@@ -226,7 +226,10 @@ describe('channels and messages', () => {
     const handler = ana.container.get('groupHandler');
     expect(await handler.unfavorite(id)).toEqual({ ok: true, value: undefined });
     expect(valueOf(await ana.container.get('groupData').getDetails(id)).isFavorite).toBe(false);
-    expect(await handler.favorite(id)).toEqual({ ok: true, value: undefined });
+    expect(await handler.favorite(id)).toMatchObject({
+      ok: true,
+      value: { id, name: 'Terrace', isFavorite: true, countUsers: 1 },
+    });
     expect(valueOf(await ana.container.get('groupData').getDetails(id)).isFavorite).toBe(true);
     const people = valueOf(await ana.container.get('groupData').getUsers(id));
     expect(people.map((p) => p.id)).toEqual([ana.id]);
@@ -276,11 +279,11 @@ describe('channels and messages', () => {
 });
 
 describe('session', () => {
-  it('an unknown token ends the session locally and fails', async () => {
+  it('an unknown token ends the session locally and fails as ended', async () => {
     const stranger = clientOf(server, { token: 'not-a-token' });
     expect(await stranger.container.get('userPomvelsData').update()).toEqual({
       ok: false,
-      error: 'error_generic',
+      error: 'error_session_ended',
     });
     expect(stranger.session.ended).toBe(1);
   });

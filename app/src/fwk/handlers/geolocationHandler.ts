@@ -39,27 +39,36 @@ export default function createGeolocationHandler(container: Container): Geolocat
 
   // The location-disabled view last shown, so that a grant closes that one only.
   let disabledView: unknown;
+  // The view on its way up: refusals that come meanwhile (start-up, each list
+  // asking at once) show it once, so that no second view is left behind.
+  let disabledShowing: Promise<void> | undefined;
 
   function showDisabled(): void {
     const modals = container.get('modalView');
-    void modals.show(LOCATION_DISABLED_MODAL).then(() => {
+    if (disabledShowing) return;
+    if (disabledView !== undefined && modals.modal === disabledView) return;
+    disabledShowing = modals.show(LOCATION_DISABLED_MODAL).then(() => {
       disabledView = modals.modal;
+      disabledShowing = undefined;
     });
   }
 
   // Until access is granted, each return to the foreground checks again; once
   // it is, the location-disabled view goes away if it is still the one shown.
+  let watching = false;
   function watchForGrant(): void {
+    if (watching) return;
+    watching = true;
     let checking = false;
-    let done = false;
     const stop = device().onResume(() => {
-      if (checking || done) return;
+      if (checking || !watching) return;
       checking = true;
-      void isEnabled().then((access) => {
+      void isEnabled().then(async (access) => {
         checking = false;
-        if (!access.ok || done) return;
-        done = true;
+        if (!access.ok || !watching) return;
+        watching = false;
         stop();
+        await disabledShowing;
         const modals = container.get('modalView');
         if (disabledView !== undefined && modals.modal === disabledView) void modals.close();
       });

@@ -135,6 +135,36 @@ describe('geolocationHandler after a refusal', () => {
     expect(device.resumeListeners.size).toBe(0);
   });
 
+  it('shows one view for refusals that come together, and closes it once access is back', async () => {
+    const { handler, modal, device } = setup({
+      answers: [REFUSED, REFUSED, REFUSED, FIX, REFUSED],
+    });
+    let shown: () => void = () => undefined;
+    modal.show.mockImplementationOnce(async (name: string) => {
+      await new Promise<void>((resolve) => (shown = resolve));
+      modal.state.shown = name;
+      modal.state.view = { name };
+    });
+    // Start-up and a list ask at once, while the view is still on its way.
+    await Promise.all([handler.getPosition(), handler.getPosition()]);
+    expect(modal.show).toHaveBeenCalledTimes(1);
+    expect(device.resumeListeners.size).toBe(1);
+
+    device.resume(); // still refused
+    await settle();
+    device.resume(); // granted before the view was even up
+    await settle();
+    expect(modal.close).not.toHaveBeenCalled();
+    shown();
+    await settle();
+    expect(modal.close).toHaveBeenCalledTimes(1);
+    expect(device.resumeListeners.size).toBe(0);
+
+    // Refused again later: the view comes back.
+    await handler.getPosition();
+    expect(modal.show).toHaveBeenCalledTimes(2);
+  });
+
   it('leaves another modal view alone when access comes back', async () => {
     const { handler, modal, device } = setup({ answers: [REFUSED, FIX] });
     await handler.getPosition();
