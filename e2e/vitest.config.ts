@@ -4,11 +4,11 @@ import { defineConfig } from 'vitest/config';
 // Files run side by side, one per worker, each worker on its own ports and
 // builds. Chromium, the server and Vite's builds share the cores, and the
 // journeys read timings: one worker for every two cores left idle by the rest
-// of the machine, at least two, at most six (`--maxWorkers=N` for another number).
+// of the machine, at least three, at most six (`--maxWorkers=N` for another number).
 const cores = os.availableParallelism();
 const [load = 0] = os.loadavg();
 const idle = Math.max(0, cores - load);
-const workers = Math.max(2, Math.min(6, Math.round(idle / 2)));
+const workers = Math.max(3, Math.min(6, Math.round(idle / 2)));
 
 export default defineConfig({
   test: {

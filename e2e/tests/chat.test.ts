@@ -3,14 +3,7 @@
 // join bar and the channel's details.
 import { describe, expect, it } from 'vitest';
 import { postMessage } from '../../server/src/testing.js';
-import {
-  answerDialog,
-  dialogTitled,
-  framesDrawn,
-  shown,
-  useHarness,
-  type AppPage,
-} from '../support/index.js';
+import { answerDialog, dialogTitled, shown, useHarness, type AppPage } from '../support/index.js';
 import {
   allRowTexts,
   channelWith,
@@ -216,15 +209,6 @@ describe('chat: the list', () => {
         .filter({ hasText: new RegExp(`^[\\s\\S]*${row}$`) })
         .locator('.chat-text')
         .evaluate((el) => el.getBoundingClientRect().top);
-    // Where the row stands once two frames in a row leave it in place.
-    const steadyTop = async (row: string) => {
-      for (let last = await top(row); ;) {
-        await framesDrawn(app);
-        const now = await top(row);
-        if (now === last) return now;
-        last = now;
-      }
-    };
     for (const [count, first] of [
       [50, 'm36'],
       [60, 'm11'],
@@ -234,10 +218,12 @@ describe('chat: the list', () => {
       await more.scrollIntoViewIfNeeded();
       await requested;
       // The rows just scrolled into view are measured first (their sizes were guessed).
-      const before = await steadyTop(first);
+      await app.page.waitForTimeout(300);
+      const before = await top(first);
       release();
       await expect.poll(drawn).toBe(count);
-      expect(Math.abs((await steadyTop(first)) - before), `the row ${first}`).toBeLessThan(2);
+      await app.page.waitForTimeout(200);
+      expect(Math.abs((await top(first)) - before), `the row ${first}`).toBeLessThan(2);
     }
     await expect.poll(() => more.count()).toBe(0);
     expect(await allRowTexts(app)).toEqual(texts);
