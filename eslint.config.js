@@ -24,6 +24,20 @@ const screens = {
   ],
 };
 
+// The framework's layers from the top down: each imports only the ones below it.
+const LAYERS = ['components', 'handlers', 'datasources', 'models', 'utilities'];
+function above(layer) {
+  const higher = LAYERS.slice(0, LAYERS.indexOf(layer));
+  return {
+    patterns: [
+      {
+        group: higher.flatMap((l) => [`@/fwk/${l}/*`, `@/fwk/${l}`, `**/fwk/${l}/*`, `../${l}/*`]),
+        message: `fwk/${layer} imports only the layers below it (${LAYERS.slice(LAYERS.indexOf(layer) + 1).join(', ') || 'none'}).`,
+      },
+    ],
+  };
+}
+
 /** One `no-restricted-imports` block per group of files, with every ban that applies to it. */
 function restrictedImports(groups) {
   return groups.map(({ files, ignores, bans }) => ({
@@ -95,13 +109,30 @@ export default tseslint.config(
       ignores: ['app/src/fwk/handlers/socketsHandler.ts', 'app/src/fwk/utilities/**'],
       bans: [plugins, socket],
     },
-    // Imports run downward: the framework never knows the screens above it.
-    { files: ['app/src/fwk/utilities/**/*.{ts,vue}'], bans: [screens] },
-    { files: ['app/src/fwk/handlers/socketsHandler.ts'], bans: [plugins, screens] },
+    // Imports run downward: the framework never knows the screens above it,
+    // and each of its layers knows only the ones below.
     {
       files: ['app/src/fwk/**/*.{ts,vue}'],
       ignores: ['app/src/fwk/utilities/**', 'app/src/fwk/handlers/socketsHandler.ts'],
       bans: [plugins, socket, screens],
+    },
+    { files: ['app/src/fwk/utilities/**/*.{ts,vue}'], bans: [screens, above('utilities')] },
+    {
+      files: ['app/src/fwk/models/**/*.{ts,vue}'],
+      bans: [plugins, socket, screens, above('models')],
+    },
+    {
+      files: ['app/src/fwk/datasources/**/*.{ts,vue}'],
+      bans: [plugins, socket, screens, above('datasources')],
+    },
+    {
+      files: ['app/src/fwk/handlers/**/*.{ts,vue}'],
+      ignores: ['app/src/fwk/handlers/socketsHandler.ts'],
+      bans: [plugins, socket, screens, above('handlers')],
+    },
+    {
+      files: ['app/src/fwk/handlers/socketsHandler.ts'],
+      bans: [plugins, screens, above('handlers')],
     },
   ]),
   prettier,

@@ -296,7 +296,9 @@ async function longChat(
   groupId: string,
 ) {
   const [, b, c] = users as [User, User, User];
-  for (let i = 0; i < LONG_CHAT + 25; i += 1)
+  // Older pages also load by themselves on the way up: enough left for the
+  // older-page measure after the list holds LONG_CHAT.
+  for (let i = 0; i < LONG_CHAT + 100; i += 1)
     await postMessage(server, c.id, groupId, `old ${i} ${'words '.repeat(i % 9)}`);
   const { context, page } = await appPage(browser, baseUrl, b, chat, true, watchFrames);
   const cdp = await context.newCDPSession(page);
@@ -304,7 +306,8 @@ async function longChat(
   const listReaches = async (n: number) => {
     const until = Date.now() + 300_000;
     while ((await shownCount()) < n) {
-      if (Date.now() > until) throw new Error(`the list never reached ${n} messages`);
+      if (Date.now() > until)
+        throw new Error(`the list never reached ${n} messages (${await shownCount()})`);
       await page.waitForTimeout(50);
     }
   };
@@ -372,6 +375,33 @@ async function longChat(
     await page.waitForTimeout(300);
   }
 
+  // One more older page, with the reader at the top of the list.
+  await more.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(500);
+  // The first row in view, by its message text (each is unique here).
+  const anchorText = await page.evaluate(() => {
+    const rows = [...document.querySelectorAll('.chat-row')];
+    const header = document.querySelector('.ion-page:not(.ion-page-hidden) ion-header');
+    const top = header?.getBoundingClientRect().bottom ?? 0;
+    const first = rows.find((row) => {
+      const box = row.getBoundingClientRect();
+      return box.top >= top && box.top < window.innerHeight;
+    });
+    return first?.querySelector('.chat-text')?.textContent ?? '';
+  });
+  const topOf = (text: string) =>
+    page.evaluate((t) => {
+      const texts = [...document.querySelectorAll('.chat-row .chat-text')];
+      const row = texts.find((el) => el.textContent === t)?.closest('.chat-row');
+      return row?.getBoundingClientRect().top ?? NaN;
+    }, text);
+  const before = await topOf(anchorText);
+  const count = await shownCount();
+  await more.click();
+  await listReaches(count + 1);
+  await page.waitForTimeout(300);
+  const moved = Math.abs((await topOf(anchorText)) - before);
+
   // A fling up through the whole list: the frames it takes, and the slow ones.
   const fling = await page.evaluate(async () => {
     const content = document.querySelector('ion-content.chat-content') as HTMLElement & {
@@ -400,33 +430,6 @@ async function longChat(
     return { frames: frames.length, slow: frames.filter((d) => d > 32).length };
   });
   await page.waitForTimeout(500);
-
-  // One more older page, with the reader at the top of the list.
-  await more.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(500);
-  // The first row in view, by its message text (each is unique here).
-  const anchorText = await page.evaluate(() => {
-    const rows = [...document.querySelectorAll('.chat-row')];
-    const header = document.querySelector('.ion-page:not(.ion-page-hidden) ion-header');
-    const top = header?.getBoundingClientRect().bottom ?? 0;
-    const first = rows.find((row) => {
-      const box = row.getBoundingClientRect();
-      return box.top >= top && box.top < window.innerHeight;
-    });
-    return first?.querySelector('.chat-text')?.textContent ?? '';
-  });
-  const topOf = (text: string) =>
-    page.evaluate((t) => {
-      const texts = [...document.querySelectorAll('.chat-row .chat-text')];
-      const row = texts.find((el) => el.textContent === t)?.closest('.chat-row');
-      return row?.getBoundingClientRect().top ?? NaN;
-    }, text);
-  const before = await topOf(anchorText);
-  const count = await shownCount();
-  await more.click();
-  await listReaches(count + 1);
-  await page.waitForTimeout(300);
-  const moved = Math.abs((await topOf(anchorText)) - before);
 
   console.error('chat bench: the heap…');
   // The heap, before and after 2,000 more live messages.

@@ -3,6 +3,7 @@
 // load apart from the entry, once the first screen is up (`services.ts`).
 import { createConfig } from '@/config/config';
 import type { Factory, ServiceName, Services } from '@/fwk/container';
+import { components } from '@/fwk/components/registry';
 import { datasources } from '@/fwk/datasources/registry';
 import { handlers } from '@/fwk/handlers/registry';
 import createModalView from '@/fwk/utilities/modalView';
@@ -18,6 +19,7 @@ export const factories: AllFactories = {
   ...utilities,
   ...datasources,
   ...handlers,
+  ...components,
   // The framework does not know the screens above it: they are handed to it here.
   modalView: (c) => createModalView(c, { screens: modalScreens }),
   pomvelDebug: createPomvelDebug,

@@ -120,6 +120,7 @@ export function readyPhase(container: Container): void {
   step(container, 'analyticsHandler', 'init');
   step(container, 'automatedGeolocationHandler', 'init');
   step(container, 'socketsHandler', 'init');
+  step(container, 'chatOutbox', 'init');
   switch (container.get('config').BUILDTYPE) {
     case 'debugRelease':
       step(container, 'pomvelDebug', 'releaseInit');

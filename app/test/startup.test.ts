@@ -25,6 +25,7 @@ const LATER = [
   'analyticsHandler',
   'automatedGeolocationHandler',
   'socketsHandler',
+  'chatOutbox',
   'initViewHandler',
   'splashscreen',
   'navigation',
@@ -127,6 +128,7 @@ const readySteps = (firstScreen: string) => [
   'analyticsHandler.init',
   'automatedGeolocationHandler.init',
   'socketsHandler.init',
+  'chatOutbox.init',
   firstScreen,
   'splashscreen.hide',
 ];
@@ -380,6 +382,7 @@ describe('the app container', () => {
       ['analyticsHandler', 'init'],
       ['automatedGeolocationHandler', 'init'],
       ['socketsHandler', 'init'],
+      ['chatOutbox', 'init'],
       ['initViewHandler', 'init'],
       ['pomvelDebug', 'releaseInit'],
       ['pomvelDebug', 'betaInit'],

@@ -325,7 +325,11 @@ describe('chat: touch and failures', () => {
     const channel = await channelWith(h, 2);
     const [a, b] = channel.users;
     await postMessage(h.server, b!.id, channel.groupId, 'before');
-    const page = `**/v2/groups/${channel.groupId}/messages?page_size=25`;
+    // The first page by its path and size: the GET may carry the pending position too.
+    const page = (url: URL) =>
+      url.pathname === `/v2/groups/${channel.groupId}/messages` &&
+      url.searchParams.get('page_size') === '25' &&
+      !url.searchParams.has('pagination_token');
     const ana = await h.newPage({
       storage: { session: { token: a!.token }, 'user-info': { id: a!.id } },
     });

@@ -38,6 +38,8 @@ export type OutboxOutcome =
 export type OutboxListener = (item: OutboxItem, outcome?: OutboxOutcome) => void;
 
 export interface ChatOutbox {
+  /** At start-up: what an earlier run kept goes out once the first screen is up. */
+  init(): void;
   /** The channel's waiting sends, in order. */
   pending(groupID: string): OutboxItem[];
   /** Keeps the send and sends it after those before it. */
@@ -185,6 +187,9 @@ export default function createChatOutbox(container: Container): ChatOutbox {
   }
 
   return {
+    init() {
+      container.get('navigation').afterFirstScreen(flush);
+    },
     pending: (groupID) => all().filter((item) => item.groupID === groupID),
     add(send) {
       const item: OutboxItem = {

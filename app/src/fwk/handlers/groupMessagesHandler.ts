@@ -6,6 +6,13 @@ import { ERROR_GENERIC, fail, ok, type ErrorKey, type Result } from '@/fwk/resul
 import { path } from '@/fwk/utilities/urlBuilder';
 import { isObject } from '@/fwk/models/fields';
 
+declare module '@/fwk/utilities/events' {
+  interface AppEvents {
+    chatGroupNewMsg: GroupMessage;
+    chatGroupUpdateMsg: GroupMessage;
+  }
+}
+
 export const PAGE_SIZE = 25;
 export const ERROR_GROUP_CHAT_EMPTY = 'error_group-chat-empty';
 

@@ -4,7 +4,7 @@
 // loaded on the first `init`, and not before the first screen has been shown:
 // that screen does not need the connection.
 import type { Container } from '@/fwk/container';
-import type { GroupSummary, PomvelSummary } from '@/fwk/utilities/events';
+import type { ServerGroupSummary, ServerPomvelSummary } from '@/fwk/datasources/serverInterface';
 import { isObject } from '@/fwk/models/fields';
 
 /** The part of a socket.io client socket used here. */
@@ -13,6 +13,18 @@ export interface SocketLike {
   emit(event: string, ...args: unknown[]): unknown;
   disconnect(): unknown;
   off?(): unknown;
+}
+
+/** A channel's count of messages new to the signed-in user, as the server sent it. */
+export type GroupSummary = ServerGroupSummary;
+/** A pomvel's count of messages new to the signed-in user, as the server sent it. */
+export type PomvelSummary = ServerPomvelSummary;
+
+declare module '@/fwk/utilities/events' {
+  interface AppEvents {
+    groupSummary: GroupSummary;
+    pomvelSummary: PomvelSummary;
+  }
 }
 
 export type SocketConnector = (url: string) => SocketLike;

@@ -2,20 +2,13 @@
 // message service to whichever screens listen. `on` returns the function that
 // removes the listener; screens call it when they are destroyed.
 import type { Container } from '@/fwk/container';
-import type { ServerGroupSummary, ServerPomvelSummary } from '@/fwk/datasources/serverInterface';
-import type { GroupMessage } from '@/fwk/models/groupMessageModel';
 
-/** A channel's count of messages new to the signed-in user, as the server sent it. */
-export type GroupSummary = ServerGroupSummary;
-/** A pomvel's count of messages new to the signed-in user, as the server sent it. */
-export type PomvelSummary = ServerPomvelSummary;
-
-export interface AppEvents {
-  chatGroupNewMsg: GroupMessage;
-  chatGroupUpdateMsg: GroupMessage;
-  groupSummary: GroupSummary;
-  pomvelSummary: PomvelSummary;
-}
+/**
+ * Each event's name and payload, declared by the service that emits it (the
+ * way `Services` is), so that this layer knows none of the records above it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppEvents {}
 
 export type AppEventName = keyof AppEvents;
 export type Listener<K extends AppEventName> = (payload: AppEvents[K]) => void;

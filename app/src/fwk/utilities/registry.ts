@@ -33,7 +33,6 @@ import createPopup from './popup';
 import createSplashscreen from './splashscreen';
 import createStatusBar from './statusBar';
 import createTranslate from './translate';
-import createInternationalPhoneNumberNotifier from '@/fwk/components/internationalPhoneNumber/internationalPhoneNumberNotifier';
 
 export const utilities = {
   analyze: createAnalyze,
@@ -67,5 +66,4 @@ export const utilities = {
   settings: createSettings,
   toast: createToast,
   actionSheet: createActionSheet,
-  internationalPhoneNumberNotifier: createInternationalPhoneNumberNotifier,
 } satisfies Factories;

@@ -22,6 +22,7 @@ const stored = (id: string, text?: string): GroupMessage => ({
 function setup(kv = memoryKeyValue()) {
   const device = { online: true, listeners: [] as (() => void)[] };
   const signedIn: (() => void)[] = [];
+  const firstScreen: (() => void)[] = [];
   const answers: ReturnType<typeof deferred<Answer>>[] = [];
   const send = vi.fn((..._args: unknown[]) => {
     const answer = deferred<Answer>();
@@ -38,6 +39,7 @@ function setup(kv = memoryKeyValue()) {
     socketsHandler: () =>
       ({ onAuthenticated: (l: () => void) => (signedIn.push(l), () => undefined) }) as never,
     groupMessagesHandler: () => ({ send }) as never,
+    navigation: () => ({ afterFirstScreen: (task: () => void) => firstScreen.push(task) }) as never,
     chatOutbox: createChatOutbox,
   });
   const outbox = container.get('chatOutbox');
@@ -57,6 +59,7 @@ function setup(kv = memoryKeyValue()) {
       device.listeners.forEach((l) => l());
     },
     signInAgain: () => signedIn.forEach((l) => l()),
+    firstScreenShown: () => firstScreen.forEach((task) => task()),
     texts: () => send.mock.calls.map((call) => call[1]),
   };
 }
@@ -110,7 +113,11 @@ describe('chat outbox', () => {
     first.outbox.add({ groupID: 'G1', pomvelID: 'P1', picture: 'UElD' });
     const again = setup(first.kv);
     expect(again.outbox.pending('G1').map((i) => i.text ?? i.picture)).toEqual(['kept', 'UElD']);
-    again.outbox.flush();
+    // At start-up, once the first screen is up, whatever screen it is.
+    again.outbox.init();
+    await settle();
+    expect(again.send).not.toHaveBeenCalled();
+    again.firstScreenShown();
     await settle();
     expect(again.texts()).toEqual(['kept']);
   });

@@ -3,13 +3,25 @@
 // the device's time zone.
 import type { GroupMessage } from '@/fwk/models/groupMessageModel';
 
+// Making a formatter costs far more than using one, and every row drawn asks.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(language: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${language}|${JSON.stringify(options)}`;
+  let made = formatters.get(key);
+  if (!made) {
+    made = new Intl.DateTimeFormat(language, options);
+    formatters.set(key, made);
+  }
+  return made;
+}
+
 /** The local calendar day of an ISO date and time, as "YYYY-M-D", or undefined. */
 export function dayOf(timestamp: string | undefined, timeZone?: string): string | undefined {
   if (!timestamp) return undefined;
   const date = new Date(timestamp);
   if (Number.isNaN(date.getTime())) return undefined;
   if (!timeZone) return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
-  const parts = new Intl.DateTimeFormat('en-US', {
+  const parts = formatter('en-US', {
     timeZone,
     year: 'numeric',
     month: 'numeric',
@@ -57,7 +69,7 @@ export function dayLabel(timestamp: string, now: Date, words: DayWords, timeZone
   if (ago === 1) return words.yesterday;
   const date = new Date(timestamp);
   const sameYear = day.split('-')[0] === today.split('-')[0];
-  const text = new Intl.DateTimeFormat(words.language, {
+  const text = formatter(words.language, {
     weekday: 'long',
     day: 'numeric',
     month: 'long',
@@ -73,7 +85,7 @@ export function exactTime(timestamp: string | undefined, language: string, timeZ
   if (!timestamp) return '';
   const date = new Date(timestamp);
   if (Number.isNaN(date.getTime())) return '';
-  return new Intl.DateTimeFormat(language, {
+  return formatter(language, {
     dateStyle: 'medium',
     timeStyle: 'short',
     ...(timeZone ? { timeZone } : {}),

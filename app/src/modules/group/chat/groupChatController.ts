@@ -63,7 +63,7 @@ export interface NewBelow {
 export interface GroupChatController {
   /** Status, rows and older pages: read-only, changed by events only. */
   timeline: Readonly<ShallowRef<TimelineState>>;
-  newMessage: { isLoading: boolean; text: string };
+  newMessage: { text: string };
   newBelow: Readonly<Ref<NewBelow>>;
   /** The channel record; empty until it has arrived. */
   group: Ref<Group | undefined>;
@@ -113,7 +113,7 @@ export function createGroupChatController(
   view: GroupChatView,
 ): GroupChatController {
   const timeline = shallowRef<TimelineState>(initialTimeline);
-  const newMessage = reactive({ isLoading: false, text: '' });
+  const newMessage = reactive({ text: '' });
   const newBelow = ref<NewBelow>({ count: 0, firstId: undefined });
   const group = ref<Group | undefined>();
   const favoriteGroupIsLoading = ref(false);

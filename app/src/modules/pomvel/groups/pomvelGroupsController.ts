@@ -5,7 +5,7 @@ import type { Container } from '@/fwk/container';
 import type { Group } from '@/fwk/models/groupModel';
 import type { Pomvel } from '@/fwk/models/shortPomvelModel';
 import type { ErrorKey } from '@/fwk/result';
-import type { GroupSummary } from '@/fwk/utilities/events';
+import type { GroupSummary } from '@/fwk/handlers/socketsHandler';
 import { plainIdOf } from '@/fwk/utilities/ids';
 import { groupMatcher, placeAfterFlagChange } from './groupRows';
 

@@ -3,7 +3,7 @@
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
 import type { Container } from '@/fwk/container';
 import type { Pomvel } from '@/fwk/models/shortPomvelModel';
-import type { PomvelSummary } from '@/fwk/utilities/events';
+import type { PomvelSummary } from '@/fwk/handlers/socketsHandler';
 import { cellKeys, filterMatcher, orderPomvels, sameList } from './homeList';
 
 /** How far down the content opens, so that the filter bar starts hidden. */
