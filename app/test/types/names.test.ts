@@ -5,9 +5,16 @@ import type { Events } from '@/fwk/utilities/events';
 import type { ModalView } from '@/fwk/utilities/modalView';
 import type { Navigation } from '@/fwk/utilities/navigation';
 import type { GroupMessage } from '@/fwk/models/groupMessageModel';
+import type { ServerToClientEvents } from '@/fwk/datasources/serverInterface';
+import type { SocketLike } from '@/fwk/handlers/socketsHandler';
 
 // Never called: only the type check reads these.
-function typeChecks(navigation: Navigation, modalView: ModalView, events: Events): void {
+function typeChecks(
+  navigation: Navigation,
+  modalView: ModalView,
+  events: Events,
+  socket: SocketLike,
+): void {
   void navigation.go('tabs.home');
   void navigation.go('group-chat', { pomvelID: '1', groupID: 2 });
   // @ts-expect-error a misspelt state
@@ -31,9 +38,24 @@ function typeChecks(navigation: Navigation, modalView: ModalView, events: Events
   events.on('chatGroupNewMessage', () => undefined);
   // @ts-expect-error a payload of another event
   events.emit('groupSummary', { id: 'x', text: 'hello' } as unknown as GroupMessage);
+
+  // The socket's two ends share the maps of serverInterface.ts (the server is typed with them too).
+  socket.emit('listenGroupMsgs', 'G1');
+  socket.emit('stopListeningGroupMsgs');
+  // @ts-expect-error a misspelt event to the server
+  socket.emit('listenGroupMsg', 'G1');
+  // @ts-expect-error an event that carries an id, sent without it
+  socket.emit('listenGroupsSummaries');
+  // @ts-expect-error a misspelt event from the server
+  socket.on('groupSumary', () => undefined);
+  const served: Partial<ServerToClientEvents> = {
+    // @ts-expect-error a summary of the wrong shape
+    pomvelSummary: (summary: { pomvelID: string }) => void summary,
+  };
+  void served;
 }
 
-describe('the names of states, modal views and events', () => {
+describe('the names of states, modal views, app events and socket events', () => {
   it('are the declared ones, with their parameters', () => {
     expectTypeOf(typeChecks).toBeFunction();
     expectTypeOf<Parameters<Navigation['go']>[0]>().toEqualTypeOf<

@@ -8,13 +8,25 @@
 // changes only through `nextStatus`; what is watched is a set of topics, sent
 // once the connection is ready and again after each sign-in.
 import type { Container } from '@/fwk/container';
-import type { ServerGroupSummary, ServerPomvelSummary } from '@/fwk/datasources/serverInterface';
+import type { Socket } from 'socket.io-client';
+import type {
+  ClientToServerEvents,
+  ServerGroupSummary,
+  ServerPomvelSummary,
+  ServerToClientEvents,
+} from '@/fwk/datasources/serverInterface';
 import { isObject } from '@/fwk/models/fields';
 
-/** The part of a socket.io client socket used here. */
+/**
+ * The part of a socket.io client socket used here, typed with the event maps
+ * the server is typed with. What arrives is read as unknown: it is checked here.
+ */
 export interface SocketLike {
-  on(event: string, handler: (...args: unknown[]) => void): unknown;
-  emit(event: string, ...args: unknown[]): unknown;
+  on(event: keyof ServerToClientEvents, handler: (payload: unknown) => void): unknown;
+  emit<K extends keyof ClientToServerEvents>(
+    event: K,
+    ...args: Parameters<ClientToServerEvents[K]>
+  ): unknown;
   disconnect(): unknown;
   off?(): unknown;
 }
@@ -45,7 +57,10 @@ async function loadSocketIo(container: Container): Promise<SocketConnector> {
   const { io } = await import('socket.io-client');
   // Its events are handled by services of the layers that load after the first screen.
   await container.loaded();
-  return (url) => io(url);
+  return (url) => {
+    const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(url);
+    return socket;
+  };
 }
 
 /** What can be followed live, with the server events that start and stop it. */
@@ -160,7 +175,10 @@ export default function createSocketsHandler(
   const socketOf = (s: SocketStatus): SocketLike | undefined =>
     'socket' in s ? s.socket : undefined;
 
-  const emit = (event: string, ...args: unknown[]): void => {
+  const emit = <K extends keyof ClientToServerEvents>(
+    event: K,
+    ...args: Parameters<ClientToServerEvents[K]>
+  ): void => {
     if (status.name === 'ready') status.socket.emit(event, ...args);
   };
   const listen = (topic: Topic): void => {
