@@ -48,7 +48,9 @@ async function homeOf(viewport?: { width: number; height: number }) {
 }
 
 const cells = (app: AppPage) => shown(app).locator('.home-grid .home-cell');
-const cellNames = (app: AppPage) => shown(app).locator('.home-grid .home-name').allInnerTexts();
+// The grid keeps some cells made but hidden: only its shown cells count.
+const cellNames = (app: AppPage) =>
+  shown(app).locator('.home-grid .home-cell .home-name').allInnerTexts();
 const filterField = (app: AppPage) => shown(app).locator('.home-filter input');
 
 async function scrollTop(app: AppPage): Promise<number> {
@@ -148,6 +150,7 @@ describe('home tab', () => {
     await field.click();
     await field.pressSequentially('LLUNA', { delay: 20 });
     await expect.poll(() => cellNames(app)).toEqual(['Bar La Lluna']);
+    await expect.poll(() => shown(app).getByRole('listitem').count()).toBe(1);
     await app.check('tab-home-filter');
 
     // "Plaça del Mercat" is Mercat Vell's short address.
