@@ -8,6 +8,7 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['support/globalSetup.ts'],
     fileParallelism: false,
+    expect: { poll: { timeout: 10_000 } },
     testTimeout: 15 * 60_000,
     hookTimeout: 5 * 60_000,
   },

@@ -1,7 +1,8 @@
 // `npm test`: the type checks, the lint, the unit and integration suites and
 // the browser journeys, side by side (none needs another's output). Each
 // step's output is shown whole once it ends, failures last, then a summary.
-// The journeys read timings, so the other steps run at a lower priority.
+// The journeys read timings, so the type checks and the lint run at a lower
+// priority.
 //
 //   node scripts/test.mjs            every step
 //   node scripts/test.mjs lint e2e   only the steps named
@@ -12,17 +13,23 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** name, command (run with npm from the root), whether it yields the cores to the journeys */
+// The suites' own workers: a quarter of the cores each, the rest is the journeys'.
+const suite = ['--', '--maxWorkers=25%'];
+
+/**
+ * name, command (run with npm from the root), whether it yields the cores to
+ * the journeys (the checks only: the suites have time limits of their own).
+ */
 const STEPS = [
   ['typecheck:app', ['run', 'typecheck', '-w', 'app'], true],
   ['typecheck:server', ['run', 'typecheck', '-w', 'server'], true],
   ['typecheck:e2e', ['run', 'typecheck', '-w', 'e2e'], true],
   ['lint:eslint', ['exec', '--', 'eslint', '.'], true],
   ['lint:prettier', ['exec', '--', 'prettier', '--check', '.'], true],
-  ['unit:app', ['run', 'test', '-w', 'app'], true],
-  ['unit:server', ['run', 'test', '-w', 'server'], true],
-  ['integration:app', ['run', 'test:integration', '-w', 'app'], true],
-  ['integration:server', ['run', 'test:integration', '-w', 'server'], true],
+  ['unit:app', ['run', 'test', '-w', 'app', ...suite], false],
+  ['unit:server', ['run', 'test', '-w', 'server', ...suite], false],
+  ['integration:app', ['run', 'test:integration', '-w', 'app', ...suite], false],
+  ['integration:server', ['run', 'test:integration', '-w', 'server', ...suite], false],
   ['e2e', ['run', 'test:e2e', '-w', 'e2e'], false],
 ];
 

@@ -10,6 +10,7 @@ const RESTARTS = 20;
 describe('a server that restarts again and again', () => {
   it(`${RESTARTS} times: signed in and subscribed again once each time, the chat caught up without doubles`, async () => {
     const { accepted } = await restartsWithChatAndHome(h, RESTARTS);
-    expect(accepted).toHaveLength(1 + 2 * RESTARTS);
+    // One before, two for each restart, one after the last.
+    expect(accepted).toHaveLength(2 + 2 * RESTARTS);
   });
 });

@@ -1,5 +1,6 @@
 // Channels with members, and the way into their chat, for the chat journeys.
 import type { Locator } from 'playwright-core';
+import { expect } from 'vitest';
 import {
   catchPomvel,
   createGroup,
@@ -12,6 +13,7 @@ import { BARCELONA } from './harness.js';
 import { newPhone } from './phone.js';
 import { signedInAt } from './people.js';
 import { shown } from './screens.js';
+import type { Connection } from './realtime.js';
 
 export interface ChatUser {
   id: string;
@@ -138,4 +140,36 @@ export async function say(app: AppPage, text: string): Promise<void> {
   await composer(app).fill(text);
   await sendButton(app).click();
   await shown(app).locator('.chat-text', { hasText: text }).last().waitFor();
+}
+
+/** The texts of the chat messages a connection brought live, in order (a picture: ""). */
+function liveTexts(connection: Connection): string[] {
+  return connection.frames
+    .filter((f) => f.direction === 'received' && f.event === 'groupMsg')
+    .map((f) => {
+      const text = (f.args[0] as { text?: string } | undefined)?.text;
+      // The server sends the text encoded as a URI.
+      return text === undefined ? '' : decodeURI(text);
+    });
+}
+
+/**
+ * Waits until every connection of the page that brought `first` live has also brought `then`
+ * (without `first`: every connection that brought a message). A connection delivers in order,
+ * so whatever came with `first`, a second copy say, has come by then.
+ */
+export async function heardAfter(
+  app: AppPage,
+  first: string | undefined,
+  then: string,
+): Promise<void> {
+  await expect
+    .poll(() => {
+      const carrying = app
+        .realtime()
+        .map(liveTexts)
+        .filter((texts) => (first === undefined ? texts.length > 0 : texts.includes(first)));
+      return carrying.length > 0 && carrying.every((texts) => texts.includes(then));
+    })
+    .toBe(true);
 }

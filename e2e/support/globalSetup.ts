@@ -43,5 +43,6 @@ export default function setup(project: TestProject): () => void {
   };
   fs.mkdirSync(run.screenshotsDir, { recursive: true });
   project.provide('testRun', run);
+  console.log(`journeys: up to ${project.config.maxWorkers} files at once`);
   return () => fs.rmSync(runDir, { recursive: true, force: true });
 }

@@ -9,8 +9,14 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from 'playwright-core';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { startServer, type RunningServer, type StartOptions } from '../../server/src/app.js';
 import { workerDeployment } from './builds.js';
 import { CHROMIUM_ARGS } from './chromium.js';
@@ -60,9 +66,16 @@ export interface AppPage {
   waitForAddress(address: string, timeout?: number): Promise<void>;
   /** Waits for transitions and pictures, saves a screenshot, fails on serious accessibility problems. */
   check(name: string): Promise<void>;
+  /** Waits for transitions and pictures and saves a screenshot, without the accessibility check. */
+  screenshot(name: string): Promise<void>;
   analytics(): Promise<AnalyticsCall[]>;
   /** The page's real-time traffic since its first load, by connection (`support/realtime.ts`). */
   realtime(): Connection[];
+  /**
+   * Waits until every request the page has made to the server has been answered
+   * and two frames have been drawn since: what those answers lead to has begun.
+   */
+  answered(): Promise<void>;
   /** A value of the app's local storage, parsed. */
   stored(key: string): Promise<unknown>;
 }
@@ -250,6 +263,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     await context.addInitScript({ path: AXE_SCRIPT });
     const page = await context.newPage();
     const realtime = watchRealtime(page, deployment.socketPort);
+    // Requests to the app's server under way (the real-time endpoint's long polls never end).
+    const underWay = new Set<Request>();
+    page.on('request', (request) => {
+      if (new URL(request.url()).port === String(deployment.httpPort)) underWay.add(request);
+    });
+    page.on('requestfinished', (request) => underWay.delete(request));
+    page.on('requestfailed', (request) => underWay.delete(request));
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
     page.on('console', (message) => {
@@ -280,9 +300,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       async waitForAddress(address, timeout = 15_000) {
         await page.waitForURL((url) => url.pathname === address, { timeout });
       },
-      async check(name) {
+      async screenshot(name) {
         await settle(page);
         await page.screenshot({ path: path.join(deployment.screenshotsDir, `${name}.png`) });
+      },
+      async check(name) {
+        await app.screenshot(name);
         const serious = (await page.evaluate(runAxe)).filter((v) =>
           SERIOUS.includes(v.impact ?? ''),
         );
@@ -294,6 +317,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         }
       },
       realtime,
+      async answered() {
+        await expect.poll(() => underWay.size).toBe(0);
+        await page.evaluate(
+          () =>
+            new Promise<void>((resolve) =>
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+            ),
+        );
+      },
       analytics: () =>
         page.evaluate(
           () => (window as unknown as { __analyticsCalls: AnalyticsCall[] }).__analyticsCalls,

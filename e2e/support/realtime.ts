@@ -101,17 +101,13 @@ export function argsOf(
 }
 
 /**
- * True once a connection has sent `listen` after its sign-in was answered:
- * the subscription a screen makes, without which no live update can come.
+ * True once a connection has been signed in and has sent `listen`: the
+ * subscription a screen makes (the app sends it only once signed in), without
+ * which no live update can come; it is on its way to the server before
+ * anything the test writes from then on. (Over long polling a reply is read
+ * after the requests sent meanwhile: the order between the two directions is
+ * not the order on the wire.)
  */
 export function subscribed(connections: Connection[], listen: string): boolean {
-  return connections.some((c) => {
-    const signedIn = c.frames.findIndex(
-      (f) => f.direction === 'received' && f.event === 'authenticated',
-    );
-    return (
-      signedIn >= 0 &&
-      c.frames.slice(signedIn).some((f) => f.direction === 'sent' && f.event === listen)
-    );
-  });
+  return connections.some((c) => c.received.includes('authenticated') && c.sent.includes(listen));
 }

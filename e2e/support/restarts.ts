@@ -5,7 +5,7 @@
 import { expect } from 'vitest';
 import { postMessage } from '../../server/src/testing.js';
 import type { AppPage, Harness } from './harness.js';
-import { allRowTexts, channelWith, openChat, type Channel } from './chat.js';
+import { allRowTexts, channelWith, heardAfter, openChat, type Channel } from './chat.js';
 import { signedInAt } from './people.js';
 import { shown } from './screens.js';
 import { watchRealtime, type Connection } from './realtime.js';
@@ -31,6 +31,39 @@ async function connectionsSignedIn(watch: () => Connection[], atLeast: number): 
       timeout: 20_000,
     })
     .toBeGreaterThanOrEqual(atLeast);
+}
+
+/** The last events of each connection, newest last: what a page saw before a step hung. */
+function lastEvents(name: string, connections: Connection[]): string {
+  const lines = connections.map((c) => {
+    const events = c.frames.slice(-8).map((f) => `${f.direction === 'sent' ? '→' : '←'}${f.event}`);
+    return `  ${name} ${c.sid}: ${c.frames.length} events, last: ${events.join(' ') || 'none'}`;
+  });
+  return lines.join('\n') || `  ${name}: no connection`;
+}
+
+/**
+ * Runs one step, failing within `ms` with what the phones saw should it hang
+ * (a page that stops answering, a server that does not stop or start).
+ */
+async function within<T>(
+  ms: number,
+  step: string,
+  seen: () => string,
+  run: () => Promise<T>,
+): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${step}: not done within ${ms / 1000} s. Seen:\n${seen()}`)),
+      ms,
+    );
+  });
+  try {
+    return await Promise.race([run(), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const unreadOn = (app: AppPage) =>
@@ -65,19 +98,37 @@ export async function restartsWithChatAndHome(h: Harness, restarts: number): Pro
   await expect.poll(() => allRowTexts(chat)).toEqual(accepted);
   await expect.poll(() => unreadOn(home)).toBe('1');
 
+  let step = 'started';
+  const seen = () =>
+    [
+      `  at: ${step}; accepted: ${accepted.length}, the last "${accepted.at(-1)}"`,
+      `  chat at ${chat.page.url()}, home at ${home.page.url()}`,
+      lastEvents('chat', chatTraffic()),
+      lastEvents('home', homeTraffic()),
+    ].join('\n');
   for (let i = 1; i <= restarts; i += 1) {
-    await h.restartServer({ downFor: 200 });
-    await post(`while coming back ${i}`);
-    await connectionsSignedIn(chatTraffic, i);
-    await connectionsSignedIn(homeTraffic, i);
-    await post(`after restart ${i}`);
-    await expect.poll(() => allRowTexts(chat), { timeout: 20_000 }).toEqual(accepted);
-    await expect.poll(() => unreadOn(home), { timeout: 20_000 }).toBe(String(accepted.length));
+    await within(60_000, `restart ${i}`, seen, async () => {
+      step = 'restarting the server';
+      await h.restartServer({ downFor: 200 });
+      step = 'writing while the phones come back';
+      await post(`while coming back ${i}`);
+      step = 'waiting for the phones to sign in again';
+      await connectionsSignedIn(chatTraffic, i);
+      await connectionsSignedIn(homeTraffic, i);
+      step = 'writing once they are back';
+      await post(`after restart ${i}`);
+      step = 'waiting for the chat and the home count';
+      await expect.poll(() => allRowTexts(chat), { timeout: 20_000 }).toEqual(accepted);
+      await expect.poll(() => unreadOn(home), { timeout: 20_000 }).toBe(String(accepted.length));
+    });
   }
 
-  // Nothing more arrives late, and no row is there twice.
-  await chat.page.waitForTimeout(500);
-  expect(await allRowTexts(chat)).toEqual(accepted);
+  // Nothing more arrives late, and no row is there twice: a second copy of the
+  // last message would have come before the next one.
+  const last = accepted.at(-1)!;
+  await post('after the last restart');
+  await heardAfter(chat, last, 'after the last restart');
+  await expect.poll(() => allRowTexts(chat)).toEqual(accepted);
   expectOneHandlerPerEvent(chatTraffic(), 'listenGroupMsgs');
   expectOneHandlerPerEvent(homeTraffic(), 'listenPomvelsSummaries');
   expect([...chat.errors, ...home.errors]).toEqual([]);

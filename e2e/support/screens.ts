@@ -9,6 +9,45 @@ export function shown(app: AppPage): Locator {
   return app.page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
 }
 
+/**
+ * Waits until the page has drawn two more frames: what a change already made
+ * moves (a list measuring its new rows, a scroll put back) has been laid out.
+ */
+export async function framesDrawn(app: AppPage): Promise<void> {
+  await app.page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/**
+ * Counts the modal views (or popovers) that finished coming in and those that
+ * began to go, from now on. A new view shown takes the place of the one up, which begins to
+ * go at once: a view that stays proves that nothing took its place.
+ */
+export async function watchModals(
+  app: AppPage,
+  kind: 'Modal' | 'Popover' = 'Modal',
+): Promise<() => Promise<{ shown: number; going: number }>> {
+  await app.page.evaluate((kind) => {
+    const counts = { shown: 0, going: 0 };
+    const w = window as unknown as { __overlays: Record<string, typeof counts> };
+    (w.__overlays ??= {})[kind] = counts;
+    document.addEventListener(`ion${kind}DidPresent`, () => (counts.shown += 1));
+    document.addEventListener(`ion${kind}WillDismiss`, () => (counts.going += 1));
+  }, kind);
+  return () =>
+    app.page.evaluate(
+      (kind) => ({
+        ...(window as unknown as { __overlays: Record<string, { shown: number; going: number }> })
+          .__overlays[kind]!,
+      }),
+      kind,
+    );
+}
+
 /** The open dialog. */
 export function dialog(app: AppPage): Locator {
   return app.page.locator('ion-alert:not(.overlay-hidden)').last();

@@ -223,7 +223,8 @@ describe('logout', () => {
     await dialogTitled(app, 'You have been signed out');
     await app.check('start-home-signed-out');
     await answerDialog(app);
-    await app.page.waitForTimeout(800);
+    // An error dialog would come from an answer to a request already made.
+    await app.answered();
     expect(await app.page.locator('ion-alert').count()).toBe(0);
     expect(await app.stored('session')).toBeUndefined();
     await app.context.close();
@@ -248,7 +249,7 @@ describe('logout', () => {
       await answerDialog(app);
       await app.page.reload();
       await app.waitForAddress('/start/home');
-      await app.page.waitForTimeout(800);
+      await app.answered();
       // Told once: a later start says nothing.
       expect(await app.page.locator('ion-alert').count()).toBe(0);
       await app.context.close();

@@ -10,6 +10,7 @@ import {
   chatAddress,
   chatRows,
   composer,
+  heardAfter,
   openChat,
   rowTexts,
   say,
@@ -50,18 +51,19 @@ async function picture(app: AppPage): Promise<Buffer> {
   return Buffer.from(data, 'base64');
 }
 
-/** Presses a row for a while, as a person asking for its actions does. */
+const popover = (app: AppPage) => app.page.locator('ion-popover.edit-menu-popover');
+
+/** Presses a row until its actions come up, as a person asking for them does. */
 async function longPress(app: AppPage, text: string): Promise<void> {
   const row = chatRows(app).filter({ hasText: text }).last();
   await row.scrollIntoViewIfNeeded();
   const box = (await row.locator('.chat-text').boundingBox())!;
   await app.page.mouse.move(box.x + 10, box.y + box.height / 2);
   await app.page.mouse.down();
-  await app.page.waitForTimeout(700);
+  // Held until the menu is there, however late a busy page fires its timer.
+  await popover(app).waitFor();
   await app.page.mouse.up();
 }
-
-const popover = (app: AppPage) => app.page.locator('ion-popover.edit-menu-popover');
 
 describe('chat: talking', () => {
   it('delivers a text live to the other user, once on each side, exactly as typed', async () => {
@@ -74,14 +76,13 @@ describe('chat: talking', () => {
     const text = 'café & bar #1 100% <b>x</b> {{1+1}}';
     await say(ana, text);
     await expect.poll(() => rowTexts(ben)).toEqual([text]);
-    // The sender's own echo is not added a second time.
-    await ben.page.waitForTimeout(300);
-    expect(await rowTexts(ana)).toEqual([text]);
     expect(await shown(ben).locator('.chat-text b').count()).toBe(0);
     expect(await composer(ana).inputValue()).toBe('');
     expect(await sendButton(ana).count()).toBe(0);
 
     await say(ben, 'hola!');
+    // The sender's own echo came before the answer, and was not added a second time.
+    await heardAfter(ana, text, 'hola!');
     await expect.poll(() => rowTexts(ana)).toEqual([text, 'hola!']);
     await ben.check('chat-text');
     expect([...ana.errors, ...ben.errors]).toEqual([]);
@@ -121,6 +122,13 @@ describe('chat: talking', () => {
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
 
+    const sends: string[] = [];
+    ana.page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith(`/${channel.groupId}/messages`)) {
+        sends.push(request.postData() ?? '');
+      }
+    });
+
     await shown(ana).getByRole('button', { name: 'Choose a picture' }).click();
     const sheet = ana.page.locator('ion-action-sheet:not(.overlay-hidden)');
     const chooser = ana.page.waitForEvent('filechooser');
@@ -151,9 +159,15 @@ describe('chat: talking', () => {
       await ana.page.evaluate(() => (window as unknown as { __sawLoading: boolean }).__sawLoading),
     ).toBe(true);
     expect(await pictures(ana).getAttribute('src')).toMatch(/^http/);
-    await ben.page.waitForTimeout(300);
-    expect(await chatRows(ben).count()).toBe(1);
     await ben.check('chat-picture');
+    // A second send from the second tap would have gone out before a text written after it.
+    await say(ana, 'after the picture');
+    await heardAfter(ben, undefined, 'after the picture');
+    await expect.poll(() => rowTexts(ben)).toEqual(['after the picture']);
+    expect(await chatRows(ben).count()).toBe(2);
+    expect(sends).toHaveLength(2);
+    expect(sends[0]).toContain('"media"');
+    expect(sends[1]).toContain('after the picture');
 
     // A tap on the picture shows it full screen.
     await chatRows(ben).getByRole('button', { name: 'Picture', exact: true }).click();

@@ -6,13 +6,22 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { postMessage } from '../../server/src/testing.js';
-import { answerDialog, dialogTitled, shown, useHarness, type AppPage } from '../support/index.js';
+import {
+  answerDialog,
+  dialogTitled,
+  framesDrawn,
+  shown,
+  useHarness,
+  watchModals,
+  type AppPage,
+} from '../support/index.js';
 import {
   allRowTexts,
   channelWith,
   chatAddress,
   chatRows,
   composer,
+  heardAfter,
   openChat,
   rowTexts,
   say,
@@ -136,7 +145,7 @@ describe('chat: the newest in view', () => {
     // Up to the middle of the chat, reading.
     const list = await scroller(ana);
     await list.evaluate((el) => (el.scrollTop = (el.scrollHeight - el.clientHeight) / 3));
-    await ana.page.waitForTimeout(200);
+    await framesDrawn(ana);
     for (const text of ['new one', 'new two', 'new three']) await say(ben, text);
     const button = shown(ana).getByRole('button', { name: '3 new messages below' });
     await button.waitFor();
@@ -201,7 +210,12 @@ describe('chat: sends that survive', () => {
     await composer(ana).fill('offline three');
     await sendButton(ana).click();
     await expect.poll(() => sending.count()).toBe(3);
-    await ana.page.waitForTimeout(300);
+    // The server has none of them (the offline phone reaches nothing).
+    const onServer = await fetch(`${h.baseUrl}/v2/groups/${channel.groupId}/messages`, {
+      headers: { Authorization: `Bearer ${b!.token}` },
+    });
+    const stored = ((await onServer.json()) as { data: { text?: string }[] }).data;
+    expect(stored.map((m) => m.text)).toEqual(['online first']);
     expect(await rowTexts(ben)).toEqual(['online first']);
 
     // The app is closed, and opened again once the phone is online: what it
@@ -215,9 +229,12 @@ describe('chat: sends that survive', () => {
     await expect.poll(() => shown(again).locator('.chat-row.is-sending').count()).toBe(0);
     expect(await rowTexts(again)).toEqual(all);
     await again.check('chat-sent-after-reopen');
-    // Nothing arrives twice, on either side.
-    await ben.page.waitForTimeout(500);
-    expect(await allRowTexts(ben)).toEqual(all);
+    // Nothing arrives twice, on either side: a second copy would come before a later message.
+    await say(ben, 'got them');
+    await heardAfter(ben, 'offline three', 'got them');
+    await heardAfter(again, undefined, 'got them');
+    await expect.poll(() => allRowTexts(ben)).toEqual([...all, 'got them']);
+    await expect.poll(() => allRowTexts(again)).toEqual([...all, 'got them']);
     expect(await again.stored('chat-outbox')).toBeUndefined();
     await again.context.close();
     await ben.context.close();
@@ -288,10 +305,13 @@ describe('chat: touch and failures', () => {
     const ana = await openChat(h, a!, channel);
     await ana.context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await chatRows(ana).filter({ hasText: 'hold me' }).waitFor();
+    const menus = await watchModals(ana, 'Popover');
     await touchHold(ana.page, ana, 'hold me');
     const copy = ana.page.getByRole('menuitem', { name: 'copy' });
     await copy.waitFor();
-    await ana.page.waitForTimeout(500);
+    // A close by the lift would have begun as the lift was handled.
+    await framesDrawn(ana);
+    expect((await menus()).going).toBe(0);
     expect(await copy.isVisible()).toBe(true);
     await ana.check('chat-touch-menu');
     await copy.tap();
@@ -305,7 +325,11 @@ describe('chat: touch and failures', () => {
     const channel = await channelWith(h, 2);
     const [a, b] = channel.users;
     await postMessage(h.server, b!.id, channel.groupId, 'before');
-    const page = `**/v2/groups/${channel.groupId}/messages?page_size=25`;
+    // The first page by its path and size: the GET may carry the pending position too.
+    const page = (url: URL) =>
+      url.pathname === `/v2/groups/${channel.groupId}/messages` &&
+      url.searchParams.get('page_size') === '25' &&
+      !url.searchParams.has('pagination_token');
     const ana = await h.newPage({
       storage: { session: { token: a!.token }, 'user-info': { id: a!.id } },
     });

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { postMessage } from '../../server/src/testing.js';
 import { useHarness } from '../support/index.js';
-import { channelWith, openChat, rowTexts, say } from '../support/chat.js';
+import { channelWith, heardAfter, openChat, rowTexts, say } from '../support/chat.js';
 
 const h = useHarness({ fileDatabase: true });
 
@@ -28,8 +28,10 @@ describe('chat after the server was away', () => {
     // Still signed in, subscribed once: a new message arrives once on the other side.
     await say(ana, 'after');
     await expect.poll(() => rowTexts(ben)).toEqual([...missed, 'after']);
-    await ben.page.waitForTimeout(500);
-    expect(await rowTexts(ben)).toEqual([...missed, 'after']);
+    // A second copy, over a second subscription, would come before the next message.
+    await postMessage(h.server, c!.id, channel.groupId, 'later');
+    await heardAfter(ben, 'after', 'later');
+    await expect.poll(() => rowTexts(ben)).toEqual([...missed, 'after', 'later']);
     expect(ben.address()).toBe(ana.address());
     await ana.context.close();
     await ben.context.close();

@@ -54,23 +54,22 @@ describe('discover tab', () => {
     await field.click();
     expect(await shown(app).locator('.discover-search ion-searchbar.is-current').count()).toBe(1);
     await field.pressSequentially('ca', { delay: 30 });
-    await app.page.waitForTimeout(600);
-    expect(searches).toEqual([]);
-    expect(await rows(app).count()).toBe(0);
+    await expect.poll(() => rows(app).count()).toBe(0);
     expect(await clearControl(app).isVisible()).toBe(false);
 
+    // Each key sends at once: a search for "ca" would have gone out before this one.
     await field.pressSequentially('f', { delay: 30 });
     await expect.poll(() => searches).toEqual(['caf']);
     await expect.poll(() => names(app)).toEqual(expect.arrayContaining(['Café del Racó']));
     expect(await clearControl(app).isVisible()).toBe(true);
-    await app.page.waitForTimeout(300);
-    expect(searches).toEqual(['caf']);
     await app.check('tab-discover-search');
 
     // Nothing found: the error row and the request button.
     await field.fill('');
     await field.pressSequentially('zqxw', { delay: 30 });
     await expect.poll(() => searches.at(-1)).toBe('zqxw');
+    // One request a key from the third letter on, none again for "caf".
+    expect(searches).toEqual(['caf', 'zqx', 'zqxw']);
     await expect.poll(() => requestButton(app).isVisible()).toBe(true);
     expect(await requestButton(app).innerText()).toBe('REQUEST A POMVEL');
     expect(await shown(app).locator('.list-pomvels-error').innerText()).toBe(

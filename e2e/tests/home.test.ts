@@ -16,6 +16,7 @@ import {
   useHarness,
   type AppPage,
 } from '../support/index.js';
+import { subscribed } from '../support/realtime.js';
 
 const h = useHarness();
 
@@ -47,7 +48,9 @@ async function homeOf(viewport?: { width: number; height: number }) {
 }
 
 const cells = (app: AppPage) => shown(app).locator('.home-grid .home-cell');
-const cellNames = (app: AppPage) => shown(app).locator('.home-grid .home-name').allInnerTexts();
+// The grid keeps some cells made but hidden: only its shown cells count.
+const cellNames = (app: AppPage) =>
+  shown(app).locator('.home-grid .home-cell .home-name').allInnerTexts();
 const filterField = (app: AppPage) => shown(app).locator('.home-filter input');
 
 async function scrollTop(app: AppPage): Promise<number> {
@@ -121,13 +124,13 @@ describe('home tab', () => {
       if (new URL(r.url()).pathname === '/v2/user/pomvels') refreshes += 1;
     });
     const badge = cells(app).filter({ hasText: 'Cinema Nou' }).locator('.home-badge-unread');
-    // The socket subscribes once it has authenticated: write until the count shows.
-    let written = 0;
-    for (let attempt = 0; attempt < 10 && !(await badge.isVisible()); attempt += 1) {
-      await postMessage(h.server, other.id, group, `message ${(written += 1)}`);
-      await app.page.waitForTimeout(500);
-    }
-    await expect.poll(() => badge.innerText()).toBe(String(written));
+    // The tab subscribes once its socket has signed in; from then on the counts come live.
+    await expect.poll(() => subscribed(app.realtime(), 'listenPomvelsSummaries')).toBe(true);
+    await postMessage(h.server, other.id, group, 'message 1');
+    await expect.poll(() => badge.innerText()).toBe('1');
+    await postMessage(h.server, other.id, group, 'message 2');
+    await expect.poll(() => badge.innerText()).toBe('2');
+    const written = 2;
     expect(refreshes).toBe(0);
     await app.check('tab-home-live-badge');
 
@@ -147,6 +150,7 @@ describe('home tab', () => {
     await field.click();
     await field.pressSequentially('LLUNA', { delay: 20 });
     await expect.poll(() => cellNames(app)).toEqual(['Bar La Lluna']);
+    await expect.poll(() => shown(app).getByRole('listitem').count()).toBe(1);
     await app.check('tab-home-filter');
 
     // "Plaça del Mercat" is Mercat Vell's short address.

@@ -6,10 +6,12 @@ import { catchPomvel, createGroup, findPomvels } from '../../server/src/testing.
 import {
   answerDialog,
   dialogTitled,
+  framesDrawn,
   goTo,
   shown,
   signUp,
   useHarness,
+  watchModals,
   type AppPage,
 } from '../support/index.js';
 import {
@@ -22,6 +24,7 @@ import {
   type KnownUser,
 } from '../support/people.js';
 import { ownPomvel } from '../support/pomvels.js';
+import { argsOf } from '../support/realtime.js';
 
 const h = useHarness({ build: 'debug' });
 
@@ -67,18 +70,27 @@ describe('simulated notifications', () => {
     const pomvel = await pomvelId('Plaça Central');
     await catchPomvel(h.server, user.id, pomvel);
     const group = await createGroup(h.server, user.id, pomvel, uniqueName('Canal '));
+    const other = await createGroup(h.server, user.id, pomvel, uniqueName('Canal '));
     const app = await signedInAt(h, user, '/tabs/home');
-    const message = { notificationType: 'new_message_group', pomvelId: pomvel, groupId: group };
-
-    await simulateNotification(app, { notification: { onStart: false, u: message } });
-    await app.page.waitForTimeout(500);
-    expect(app.address()).toBe('/tabs/home');
-
-    // Android hands the custom data over as JSON text.
-    await simulateNotification(app, {
-      notification: { onStart: true, userdata: JSON.stringify(message) },
+    const visited: string[] = [];
+    app.page.on('framenavigated', (frame) => {
+      if (frame === app.page.mainFrame()) visited.push(new URL(frame.url()).pathname);
     });
-    await app.waitForAddress(`/pomvel/${pomvel}/group/${group}/chat`);
+    const message = (groupId: string) => ({
+      notificationType: 'new_message_group',
+      pomvelId: pomvel,
+      groupId,
+    });
+
+    await simulateNotification(app, { notification: { onStart: false, u: message(group) } });
+    // Android hands the custom data over as JSON text. Both take the same way: had the
+    // first moved, it would have done so before this one.
+    await simulateNotification(app, {
+      notification: { onStart: true, userdata: JSON.stringify(message(other)) },
+    });
+    await app.waitForAddress(`/pomvel/${pomvel}/group/${other}/chat`);
+    expect(visited).not.toContain(`/pomvel/${pomvel}/group/${group}/chat`);
+    expect(visited.at(-1)).toBe(`/pomvel/${pomvel}/group/${other}/chat`);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
@@ -139,19 +151,23 @@ describe('version notices', () => {
     const notice = {
       notification: { onStart: false, u: { notificationType: 'app_version_too_old' } },
     };
+    const modals = await watchModals(app);
     await simulateNotification(app, notice);
     const modal = tooOld(app);
     await modal.getByRole('heading', { name: 'App too old!!' }).waitFor();
     await modal.getByRole('heading', { name: 'Update now!' }).waitFor();
     expect(await modal.getByRole('button', { name: 'Close' }).count()).toBe(0);
     await app.check('modal-app-version-too-old');
+    expect(await modals()).toEqual({ shown: 1, going: 0 });
 
     await pressBack(app);
     await app.page.keyboard.press('Escape');
     await app.page.mouse.click(5, 5);
     // The store opens elsewhere; the notice stays.
     await modal.getByRole('button', { name: 'UPDATE' }).click();
-    await app.page.waitForTimeout(500);
+    // The button's work is done within the tap; a close would have begun by the next frames.
+    await framesDrawn(app);
+    expect(await modals()).toEqual({ shown: 1, going: 0 });
     expect(await modal.isVisible()).toBe(true);
     expect(app.address()).toBe('/tabs/home');
     expect(await app.stored('app-info')).toEqual({ version: '2.1.5', tooOld: true });
@@ -171,12 +187,14 @@ describe('version notices', () => {
     const notify = (notificationType: string) =>
       simulateNotification(app, { notification: { onStart: true, u: { notificationType } } });
 
+    const modals = await watchModals(app);
     await notify('app_new_version');
     let modal = newVersion(app);
     await modal.getByRole('heading', { name: 'A lot of improvements!' }).waitFor();
     await app.check('modal-new-app-version');
     await modal.getByRole('button', { name: 'UPDATE' }).click();
-    await app.page.waitForTimeout(300);
+    await framesDrawn(app);
+    expect(await modals()).toEqual({ shown: 1, going: 0 });
     expect(await modal.isVisible()).toBe(true);
     await modal.getByRole('button', { name: 'Close' }).click();
     await modal.waitFor({ state: 'detached' });
@@ -193,8 +211,12 @@ describe('version notices', () => {
     await notify('app_version_too_old');
     await tooOld(app).getByRole('heading', { name: 'App too old!!' }).waitFor();
     await newVersion(app).waitFor({ state: 'detached' });
+    // Three new-version views and the too-old one in, the new-version views gone.
+    await expect.poll(modals).toEqual({ shown: 4, going: 3 });
     await notify('app_new_version');
-    await app.page.waitForTimeout(500);
+    // A view shown would at once have begun to take the place of the too-old one.
+    await framesDrawn(app);
+    expect(await modals()).toEqual({ shown: 4, going: 3 });
     expect(await newVersion(app).count()).toBe(0);
     expect(await tooOld(app).isVisible()).toBe(true);
     await app.context.close();
@@ -281,9 +303,13 @@ describe('the notification opt-in on iOS', () => {
     await answerDialog(app, false);
     expect(await app.stored('enable-notifications')).toMatchObject({ stepNb: 1 });
 
-    // Within a day: not again.
+    // Within a day: not again. Leaving the channels tells the server it stops listening,
+    // and decides on the question in the same step.
+    const left = () => argsOf(app.realtime(), 'sent', 'stopListeningGroupsSummaries').length;
+    const leftBefore = left();
     await visitChannels();
-    await app.page.waitForTimeout(600);
+    await expect.poll(left).toBeGreaterThan(leftBefore);
+    await framesDrawn(app);
     expect(await app.page.locator('ion-alert').count()).toBe(0);
 
     // A day and an hour later (the stored date moved back rather than waited for).

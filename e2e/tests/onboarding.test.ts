@@ -1,16 +1,17 @@
 // Onboarding in a real browser: username, picture through the file chooser,
 // the first discovery with its three catches, and what a refused position shows.
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createUser } from '../../server/src/testing.js';
 import {
   answerDialog,
   BARCELONA,
   dialogTitled,
+  framesDrawn,
   newPhone,
   shown,
   signUp,
   useHarness,
+  watchModals,
   type AppPage,
 } from '../support/index.js';
 
@@ -52,6 +53,26 @@ async function pendingAt(
 }
 
 /** What the browser does when the app comes back into view. */
+/** Counts the refused position requests of the page from now on. */
+async function countRefusedPositions(app: AppPage): Promise<() => Promise<number>> {
+  await app.page.evaluate(() => {
+    const w = window as unknown as { __refused: number };
+    w.__refused = 0;
+    const geolocation = navigator.geolocation;
+    const ask = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (success, failure, options) =>
+      ask(
+        success,
+        (error) => {
+          w.__refused += 1;
+          failure?.(error);
+        },
+        options,
+      );
+  });
+  return () => app.page.evaluate(() => (window as unknown as { __refused: number }).__refused);
+}
+
 async function returnToForeground(app: AppPage): Promise<void> {
   await app.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 }
@@ -79,10 +100,7 @@ describe('onboarding', () => {
     await sheet.waitFor();
     // A screenshot only: the chooser sheet belongs to the camera service, which
     // does not name its dialog yet (axe: aria-dialog-name).
-    await app.page.waitForTimeout(500);
-    await app.page.screenshot({
-      path: path.join(h.deployment.screenshotsDir, 'onboarding-picture-chooser.png'),
-    });
+    await app.screenshot('onboarding-picture-chooser');
     expect(await nextButton(app).count()).toBe(0);
     const chooser = app.page.waitForEvent('filechooser');
     await sheet.locator('button', { hasText: 'library' }).click();
@@ -174,13 +192,18 @@ describe('onboarding', () => {
 
   it('names its fields from the catalogue even when the catalogue arrives after the screen', async () => {
     const { app } = await pendingAt('onboarding-username', BARCELONA);
+    // Held until the screen is up without it.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
     await app.page.route('**/translations/en.json', async (route) => {
       const response = await route.fetch();
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await released;
       await route.fulfill({ response });
     });
     await app.open('/');
     await app.waitForAddress('/onboarding/username');
+    await usernameField(app).waitFor();
+    release();
     const field = shown(app).getByRole('textbox', { name: 'Write here your username' });
     await field.waitFor({ timeout: 10_000 });
     await field.fill('late_catalogue');
@@ -222,10 +245,13 @@ describe('position access', () => {
       'GO TO SETTINGS.',
     );
     await app.check('modal-location-disabled');
-    // It has no close control: Escape and a tap beside it leave it up.
+    // It has no close control: Escape and a tap beside it leave it up; a close
+    // would have begun within the key press or the tap.
+    const modals = await watchModals(app);
     await app.page.keyboard.press('Escape');
     await app.page.mouse.click(5, 5);
-    await app.page.waitForTimeout(500);
+    await framesDrawn(app);
+    expect(await modals()).toEqual({ shown: 0, going: 0 });
     expect(await modal.isVisible()).toBe(true);
     const views = (await app.analytics()).filter((c) => c.method === 'trackView');
     expect(views).toContainEqual({ method: 'trackView', args: ['modal geolocation disabled'] });
@@ -248,9 +274,13 @@ describe('position access', () => {
     await app.check('onboarding-location-disabled');
     expect(await app.stored('session')).toMatchObject({ pending: 'onboarding-locationDisabled' });
 
-    // Back from the settings without access: nothing changes.
+    // Back from the settings without access: nothing changes once the position has been
+    // asked for and refused.
+    const refusals = await countRefusedPositions(app);
+    const before = await refusals();
     await returnToForeground(app);
-    await app.page.waitForTimeout(500);
+    await expect.poll(refusals).toBe(before + 1);
+    await framesDrawn(app);
     expect(app.address()).toBe('/onboarding/locationDisabled');
 
     await app.context.grantPermissions(['geolocation']);

@@ -203,13 +203,12 @@ describe('pomvel details', () => {
     await dialogTitled(app, 'Are you sure?');
     await app.check('pomvel-details-uncatch');
     await answerDialog(app, false);
-    await app.page.waitForTimeout(300);
-    expect(unlinks).toEqual([]);
     expect(app.address()).toBe(`/pomvel/${open.id}/details`);
 
     await shown(app).getByRole('button', { name: 'Uncatch' }).click();
     await answerDialog(app, true);
     await app.waitForAddress('/tabs/home');
+    // One request, the confirmed one's: a declined one would have gone out before it.
     expect(unlinks).toEqual([`/v2/pomvels/${open.id}`]);
     await expect.poll(() => shown(app).locator('.home-grid .home-cell').count()).toBe(1);
     expect(await homeCell(app, open.name).count()).toBe(0);

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { catchPomvel, favoriteGroup, findGroup, postMessage } from '../../server/src/testing.js';
 import { answerDialog, dialogTitled, shown, useHarness, type AppPage } from '../support/index.js';
+import { subscribed } from '../support/realtime.js';
 import {
   homeCell,
   modal,
@@ -104,24 +105,22 @@ describe('channels screen', () => {
     app.page.on('request', (r) => {
       if (new URL(r.url()).pathname === `/v2/pomvels/${pomvel.id}/groups`) refreshes += 1;
     });
-    // The socket subscribes once it has authenticated: write until the count shows.
-    let written = 0;
-    for (let attempt = 0; attempt < 10 && !(await badge.isVisible()); attempt += 1) {
-      await postMessage(
-        h.server,
-        owner.id,
-        pomvel.channels.music as string,
-        `hi ${(written += 1)}`,
-      );
-      await app.page.waitForTimeout(500);
-    }
-    await expect.poll(() => badge.locator('[aria-hidden="true"]').innerText()).toBe(`${written}`);
-    const said = await badge.locator('.visually-hidden').innerText();
-    expect(said).toBe(written === 1 ? '1 new message' : `${written} new messages`);
+    const music = pomvel.channels.music as string;
+    const count = () => badge.locator('[aria-hidden="true"]').innerText();
+    const said = () => badge.locator('.visually-hidden').innerText();
+    // The screen subscribes once its socket has signed in; from then on the counts come live.
+    await expect.poll(() => subscribed(app.realtime(), 'listenGroupsSummaries')).toBe(true);
+    await postMessage(h.server, owner.id, music, 'hi 1');
+    await expect.poll(count).toBe('1');
+    expect(await said()).toBe('1 new message');
+    await postMessage(h.server, owner.id, music, 'hi 2');
+    await expect.poll(count).toBe('2');
+    expect(await said()).toBe('2 new messages');
     expect(refreshes).toBe(0);
-    // A channel not joined never shows a count.
+    // A channel not joined never shows a count: its news came before the joined one's next.
     await postMessage(h.server, owner.id, pomvel.channels.films as string, 'films too');
-    await app.page.waitForTimeout(500);
+    await postMessage(h.server, owner.id, music, 'hi 3');
+    await expect.poll(count).toBe('3');
     expect(await row(app, 'films').locator('.group-badge').count()).toBe(0);
     await app.check('pomvel-groups-live-badge');
     await app.context.close();

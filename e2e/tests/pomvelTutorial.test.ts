@@ -2,8 +2,9 @@
 // signed-up user enters a pomvel's channels, in the user's language.
 import { expect, it } from 'vitest';
 import { catchPomvel } from '../../server/src/testing.js';
-import { shown, signUp, useHarness, type AppPage } from '../support/index.js';
+import { framesDrawn, shown, signUp, useHarness, type AppPage } from '../support/index.js';
 import { homeCell, modal, modalShown, newMember, ownPomvel, signedIn } from '../support/pomvels.js';
+import { argsOf } from '../support/realtime.js';
 
 const h = useHarness();
 
@@ -80,10 +81,14 @@ it("shows the tutorial in the user's language the first time after sign-up, and 
   // Out and in again: no tutorial. The back arrow speaks the user's language too.
   await shown(app).getByRole('button', { name: 'Atrás' }).click();
   await app.waitForAddress('/tabs/home');
+  const entered = () => argsOf(app.realtime(), 'sent', 'listenGroupsSummaries').length;
+  const enteredBefore = entered();
   await homeCell(app, name).click();
   await app.waitForAddress(`/pomvel/${pomvel.id}/groups`);
   await shown(app).locator('.group-row').first().waitFor();
-  await app.page.waitForTimeout(800);
+  // The channels subscribe as they come in, and decide on the tutorial in the same step.
+  await expect.poll(entered).toBeGreaterThan(enteredBefore);
+  await framesDrawn(app);
   expect(await app.page.locator('ion-modal').count()).toBe(0);
   expect(app.errors).toEqual([]);
   await app.context.close();

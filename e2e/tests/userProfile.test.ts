@@ -87,7 +87,11 @@ describe('user profile', () => {
   it('shows why in the list when the profile cannot be had', async () => {
     const { bea, viewer } = await beaAndViewer();
     const app = await signedInAt(h, viewer, '/tabs/home');
-    await app.page.route('**/v2/users/*/profile', (route) => route.abort());
+    // By path: the GET may carry the pending position in its query.
+    await app.page.route(
+      (url) => /^\/v2\/users\/[^/]+\/profile$/.test(url.pathname),
+      (route) => route.abort(),
+    );
     await goTo(app, `/user/${bea.id}`);
     await shown(app)
       .getByText('Oops, something went wrong, maybe bad connexion… try again.')

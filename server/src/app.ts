@@ -122,7 +122,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       closing ??= (async () => {
         await app.close();
         await Promise.allSettled([...core.background]);
-        await sockets.io.close();
+        const socketsClosed = sockets.io.close();
+        // Its close waits for every connection to end, and a phone's connection
+        // may never end by itself: a kept-alive one carries new sessions to the
+        // closing endpoint, a half-sent request holds it. Once the endpoint has
+        // stopped listening, they are cut.
+        while (sockets.httpServer.listening) await new Promise((resolve) => setImmediate(resolve));
+        sockets.httpServer.closeAllConnections();
+        await socketsClosed;
         await cleanUp();
       })();
       return closing;

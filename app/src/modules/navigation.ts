@@ -23,13 +23,46 @@ import { inject, type Component } from 'vue';
 import type { RouteLocationNormalized, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Container } from '@/fwk/container';
-import type { IonRouterManager } from '@/fwk/utilities/navigation';
+import type { IonRouterManager, StateName } from '@/fwk/utilities/navigation';
 import type { ReturnsTo } from '@/fwk/utilities/viewCache';
 
 export type StateParams = Readonly<Record<string, string>>;
 
+type Id = string | number;
+type None = Record<string, never>;
+
+// Every state of the table below, with the parameters its address takes.
+declare module '@/fwk/utilities/navigation' {
+  interface NavStates {
+    'start-home': None;
+    'start-tutorial': None;
+    'start-login': None;
+    'start-login-verification': None;
+    'start-signup': None;
+    'start-signup-verification': None;
+    'update-phone': None;
+    'update-phone-number': None;
+    'update-phone-verification': None;
+    'onboarding-username': None;
+    'onboarding-picture': None;
+    'onboarding-enableLocation': None;
+    'onboarding-locationDisabled': None;
+    'onboarding-discover': None;
+    tabs: None;
+    'tabs.home': None;
+    'tabs.discover': None;
+    'tabs.account': None;
+    'user-profile': { userID: Id };
+    'pomvel-groups': { pomvelID: Id };
+    'pomvel-blocked': { pomvelID: Id };
+    'pomvel-details': { pomvelID: Id };
+    'group-chat': { pomvelID: Id; groupID: Id };
+    'group-details': { pomvelID: Id; groupID: Id };
+  }
+}
+
 export interface NavState {
-  name: string;
+  name: StateName;
   /** Absolute address; ":name" segments are the state's parameters. */
   address: string;
   /** The page file under `modules/`. */
@@ -39,7 +72,7 @@ export interface NavState {
   /** The analytics view reported on entry. */
   view?: string | ((container: Container, params: StateParams) => string);
   /** The onboarding step remembered on entry. */
-  pending?: string;
+  pending?: StateName;
   statusBar?: 'dark' | 'light';
   /** The hardware back action registered on entry and removed on exit. */
   back?: (container: Container, params: StateParams) => void;
@@ -240,7 +273,7 @@ export const states: readonly NavState[] = [
     page: 'group/chat/GroupChatPage.vue',
     // The chat reports its own view once it knows whether the channel is joined.
     back: (c, params) =>
-      void c.get('navigation').go('pomvel-groups', { pomvelID: params.pomvelID }),
+      void c.get('navigation').go('pomvel-groups', { pomvelID: params.pomvelID ?? '' }),
     returnsTo: (p) => [`/pomvel/${p.pomvelID}/groups`],
   },
   {

@@ -5,6 +5,8 @@ import { createContainer, type Factories } from '@/fwk/container';
 import createNavigation, {
   FIRST_SCREEN_WAIT_MS,
   type IonRouterManager,
+  type NavStates,
+  type StateName,
 } from '@/fwk/utilities/navigation';
 import { createAppRouter, returnsToOf, states } from '@/modules/navigation';
 import { fakeDevice } from '../fwk/shellFakes';
@@ -51,7 +53,7 @@ function setup(ownID = '17', later?: () => Promise<Factories>) {
 }
 
 describe('the states table', () => {
-  it.each([
+  it.each<[StateName, NavStates[StateName], string[]]>([
     ['start-home', {}, ['view start home', 'back registered', 'status dark']],
     ['start-tutorial', {}, ['view start tutorial', 'status dark']],
     ['start-login', {}, ['view start login phone', 'status dark']],
@@ -152,7 +154,7 @@ describe('entering and leaving', () => {
     pressBack();
     expect(exitApp).toHaveBeenCalledTimes(1);
 
-    for (const name of ['pomvel-groups', 'pomvel-blocked']) {
+    for (const name of ['pomvel-groups', 'pomvel-blocked'] as const) {
       await navigation.go(name, { pomvelID: 'A1' });
       pressBack();
       await vi.waitFor(() => expect(navigation.current()?.name).toBe('tabs.home'));
@@ -237,7 +239,9 @@ describe('the navigation service', () => {
   });
 
   it.each([
+    // @ts-expect-error the type check refuses both; at run time they fail too.
     ['an unknown state', () => setup().navigation.go('no-such-state')],
+    // @ts-expect-error a state that takes parameters, given none
     ['a missing parameter', () => setup().navigation.go('pomvel-groups')],
     ['an empty parameter', () => setup().navigation.go('user-profile', { userID: '' })],
     ['an unknown address', () => setup().navigation.goByAddress('/nowhere')],

@@ -592,16 +592,11 @@ describe('chat: the rest of the screen', () => {
     await t.open([msg('1')]);
     await t.chat.getPictureToSend();
     expect(t.services.camera.getPicture).toHaveBeenCalledWith('back', 'group chat');
-    const [defaultPath, path, params] = t.fakes.modalView.show.mock.calls[0] as unknown as [
-      boolean,
+    const [path, params] = t.fakes.modalView.show.mock.calls[0] as unknown as [
       string,
       { picture: string; sendMessage: (text: undefined, picture: string) => void },
     ];
-    expect([defaultPath, path, params.picture]).toEqual([
-      false,
-      'modules/group/chat/sendImage',
-      'UElD',
-    ]);
+    expect([path, params.picture]).toEqual(['modules/group/chat/sendImage', 'UElD']);
     params.sendMessage(undefined, 'UElD');
     await settle();
     expect(t.sends.call.mock.calls[0]?.slice(0, 3)).toEqual(['G1', undefined, 'UElD']);

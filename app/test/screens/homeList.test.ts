@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   cellKeys,
+  createListFilter,
   filterPomvels,
   hereBadge,
   orderPomvels,
   sameList,
   unreadBadge,
+  keptKeys,
   visibleRows,
   withinBudget,
 } from '@/modules/tabs/home/homeList';
@@ -54,6 +56,79 @@ describe('home grid rules', () => {
     ['zzz', []],
   ])('the filter %j keeps %j', (text, ids) => {
     expect(filterPomvels(list, text).map((p) => p.id)).toEqual(ids);
+  });
+
+  // Each step: the list (the first one, or a new one with one more pomvel)
+  // and the text, as typing, erasing and replacing bring them.
+  const longer = [...list, pomvel('5', { name: 'Barca' })];
+  it.each([
+    [
+      'typing on',
+      [
+        [list, 'b'],
+        [list, 'ba'],
+        [list, 'BAR'],
+      ],
+    ],
+    [
+      'erasing',
+      [
+        [list, 'bar'],
+        [list, 'ba'],
+        [list, 'b'],
+      ],
+    ],
+    [
+      'replacing',
+      [
+        [list, 'park'],
+        [list, 'plaza'],
+        [list, 'parkx'],
+      ],
+    ],
+    [
+      'cleared and typed again',
+      [
+        [list, 'park'],
+        [list, ''],
+        [list, 'park'],
+        [list, 'p'],
+      ],
+    ],
+    [
+      'a new list while typing on',
+      [
+        [list, 'ba'],
+        [longer, 'bar'],
+        [longer, 'barc'],
+      ],
+    ],
+    [
+      'a line break',
+      [
+        [list, 'bar'],
+        [list, 'bar\n'],
+      ],
+    ],
+  ] as const)(
+    'a filter that remembers its last answer gives the same as a fresh one: %s',
+    (_, steps) => {
+      const filter = createListFilter((p: (typeof longer)[number]) => p);
+      for (const [pomvels, text] of steps) {
+        expect(filter(pomvels, text).map((p) => p.id)).toEqual(
+          filterPomvels(pomvels, text).map((p) => p.id),
+        );
+      }
+    },
+  );
+
+  it('tests only what the last answer kept when the text is typed on', () => {
+    const tested: string[] = [];
+    const filter = createListFilter((p: (typeof list)[number]) => (tested.push(p.id), p));
+    filter(list, 'bar');
+    tested.length = 0;
+    expect(filter(list, 'bar c').map((p) => p.id)).toEqual(['1']);
+    expect(tested).toEqual(['1', '2']);
   });
 
   it.each([
@@ -114,5 +189,18 @@ describe('home grid drawing', () => {
     expect(keys(withinBudget(wanted, new Set(['a', 'b', 'c']), 2))).toEqual(['a', 'n1', 'b', 'n2']);
     expect(keys(withinBudget(wanted, new Set(['a', 'b', 'c']), Infinity))).toHaveLength(6);
     expect(keys(withinBudget(wanted, new Set(keys(wanted)), 0))).toHaveLength(6);
+  });
+
+  it.each([
+    // drawn first, then the ones made before, the most recent first
+    [['c', 'd'], ['a', 'b', 'c'], 5, ['c', 'd', 'a', 'b']],
+    // at most the spare ones more than drawn
+    [['c'], ['a', 'b', 'd', 'e'], 2, ['c', 'a', 'b']],
+    // a key no longer in the list goes
+    [['c'], ['gone', 'a'], 5, ['c', 'a']],
+    // nothing drawn: the spare ones stay made
+    [[], ['a', 'b', 'c'], 2, ['a', 'b']],
+  ])('with %j drawn after %j and %j spare, keeps %j made', (drawn, before, spare, kept) => {
+    expect(keptKeys(drawn, before, (key) => key !== 'gone', spare)).toEqual(kept);
   });
 });

@@ -164,6 +164,11 @@ describe('home tab', () => {
     home.enter();
     home.filterInput.value = 'BAR';
     expect(home.cells.value.map((c) => c.pomvel.id)).toEqual(['1', '2']);
+    expect(home.allCells.value.map((c) => c.key)).toEqual(['1', '2', '3']);
+    home.filterInput.value = 'BAR c';
+    expect(home.cells.value.map((c) => c.pomvel.id)).toEqual(['1']);
+    home.filterInput.value = 'b';
+    expect(home.cells.value.map((c) => c.pomvel.id)).toEqual(['1', '2']);
     home.filterInput.value = '';
     expect(home.cells.value).toHaveLength(3);
   });

@@ -1,4 +1,5 @@
 // The JSON objects of the answers, in the field names the client reads.
+import type { ServerMessage } from '../../../app/src/fwk/datasources/serverInterface.js';
 import type {
   GroupView,
   MemberView,
@@ -16,8 +17,8 @@ export function mediaUrl(publicUrl: string, name: string | null): string | undef
 }
 
 /** Leaves out members whose value is undefined. */
-function compact(object: Json): Json {
-  return Object.fromEntries(Object.entries(object).filter(([, value]) => value !== undefined));
+function compact<T extends Json>(object: T): T {
+  return Object.fromEntries(Object.entries(object).filter(([, value]) => value !== undefined)) as T;
 }
 
 export function pomvelJson(publicUrl: string, p: PomvelView): Json {
@@ -98,7 +99,7 @@ export function messageJson(
   message: MessageView,
   readerId: number | undefined,
   options: { forSocket?: boolean } = {},
-): Json {
+): ServerMessage & Json {
   const text =
     message.text === null
       ? undefined

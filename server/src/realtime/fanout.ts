@@ -2,6 +2,10 @@
 // instances (socket.io's Redis adapter), the one where something happened tells the others
 // by a server-side event that waits for no answer, so a stalled instance delays no one.
 import type { DefaultEventsMap, Server } from 'socket.io';
+import type {
+  ClientToServerEvents,
+  ServerToClientEvents,
+} from '../../../app/src/fwk/datasources/serverInterface.js';
 import { messageJson } from '../domain/shapes.js';
 import type { MessageView, Store } from '../store/types.js';
 
@@ -26,7 +30,7 @@ export const rooms = {
   pomvel: (pomvelId: number) => `pomvel:${pomvelId}`,
 };
 
-type Io = Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
+type Io = Server<ClientToServerEvents, ServerToClientEvents, DefaultEventsMap, SocketData>;
 
 const SPREAD = 'pomvel:fanout';
 
@@ -47,7 +51,7 @@ export function createFanout(
     return { sockets, users: [...new Set(sockets.map((s) => s.data.userId as number))] };
   };
 
-  const toGroup = async (event: string, message: MessageView) => {
+  const toGroup = async (event: 'groupMsg' | 'updateGroupMsg', message: MessageView) => {
     const { sockets, users } = await listeners(rooms.group(message.groupId));
     // Those who have the chat open have now seen the message.
     if (event === 'groupMsg' && users.length > 0) {

@@ -8,10 +8,20 @@ import type { Core } from '../domain/core.js';
 import { clientAddress, trustFunction } from '../http/address.js';
 import type { Bounds } from '../http/bounds.js';
 import { nestsWithin } from '../http/jsonDepth.js';
+import type {
+  ClientToServerEvents,
+  ServerToClientEvents,
+} from '../../../app/src/fwk/datasources/serverInterface.js';
 import { rooms, type SocketData } from './fanout.js';
 
-type AppSocket = Socket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
-export type AppServer = Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
+// Typed with the client's own event maps: an event either end misspells fails the type check.
+type AppSocket = Socket<ClientToServerEvents, ServerToClientEvents, DefaultEventsMap, SocketData>;
+export type AppServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  DefaultEventsMap,
+  SocketData
+>;
 
 const asId = (value: unknown): number | undefined => {
   const text = typeof value === 'number' ? String(value) : value;
@@ -131,7 +141,8 @@ export function handleSockets(io: AppServer, core: () => Core, bounds: Bounds) {
     // Each socket's events run one after the other, in the order they came. A caller that
     // passes an acknowledgement callback (the client does not) hears when one is done.
     let queue: Promise<unknown> = Promise.resolve();
-    const on = (event: string, handler: (arg: unknown) => Promise<void>) => {
+    // The payload is read as unknown: it comes from outside and is checked by each handler.
+    const on = (event: keyof ClientToServerEvents, handler: (arg: unknown) => Promise<void>) => {
       socket.on(event, (...args: unknown[]) => {
         const last = args[args.length - 1];
         const ack = typeof last === 'function' ? (last as () => void) : undefined;

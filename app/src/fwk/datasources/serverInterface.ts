@@ -332,4 +332,16 @@ export interface SocketServerEvents {
   updateGroupMsg: ServerMessage;
   groupSummary: ServerGroupSummary;
   pomvelSummary: ServerPomvelSummary;
+  /** A refused token; the client does not listen for it. */
+  unauthorized: unknown;
 }
+
+/** socket.io's form of an event map: one listener per event, taking its payload. */
+export type SocketListeners<M> = {
+  [K in keyof M]: undefined extends M[K] ? () => void : (payload: M[K]) => void;
+};
+
+/** What the client emits and the server listens for, as both ends of the socket type it. */
+export type ClientToServerEvents = SocketListeners<SocketClientEvents>;
+/** What the server emits and the client listens for. */
+export type ServerToClientEvents = SocketListeners<SocketServerEvents>;

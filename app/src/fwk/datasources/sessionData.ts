@@ -7,6 +7,7 @@
 // touched by the start-up wipe, so the token survives it as the file made it
 // survive before. On the web, which has no keystore, the record holds the token
 // and "token.txt" keeps a copy from which a wiped storage is restored.
+import type { StateName } from '@/fwk/utilities/navigation';
 import type { Container } from '@/fwk/container';
 import { fail, ok, type Result } from '@/fwk/result';
 
@@ -16,7 +17,7 @@ export const KEYSTORE_TOKEN_KEY = 'session-token';
 
 export interface SessionRecord {
   token?: string;
-  pending?: string;
+  pending?: StateName;
   enableLocation?: boolean;
   pushwooshID?: string;
 }
@@ -29,8 +30,8 @@ export interface SessionData {
   getToken(): string | undefined;
   /** The token, restored from where it survives a wiped storage; fails with no value. */
   getToken(force: true): Promise<Result<string, undefined>>;
-  setPending(state: string): void;
-  getPending(): string | undefined;
+  setPending(state: StateName): void;
+  getPending(): StateName | undefined;
   deletePending(): void;
   setEnableLocation(flag: boolean): void;
   getEnableLocation(): boolean | undefined;
@@ -52,7 +53,8 @@ function parseRecord(value: unknown): SessionRecord {
   const raw = value as Record<string, unknown>;
   const record: SessionRecord = {};
   if (typeof raw.token === 'string') record.token = raw.token;
-  if (typeof raw.pending === 'string') record.pending = raw.pending;
+  // A stored name: one no longer in the table moves nowhere (`navigation.go` fails).
+  if (typeof raw.pending === 'string') record.pending = raw.pending as StateName;
   if (typeof raw.enableLocation === 'boolean') record.enableLocation = raw.enableLocation;
   if (typeof raw.pushwooshID === 'string') record.pushwooshID = raw.pushwooshID;
   return record;

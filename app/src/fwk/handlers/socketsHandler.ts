@@ -1,16 +1,32 @@
 // The app's one real-time connection. It authenticates with the session token,
-// subscribes screen by screen, and hands what arrives to the message service
-// (messages) or to the app-wide events (unread counts). The socket.io client is
-// loaded on the first `init`, and not before the first screen has been shown:
-// that screen does not need the connection.
+// follows the topics its callers watch, and hands what arrives to the message
+// service (messages) or to the app-wide events (unread counts). The socket.io
+// client is loaded on the first `init`, and not before the first screen has
+// been shown: that screen does not need the connection.
+//
+// Its one status (idle, loading the client, connecting, signing in, ready)
+// changes only through `nextStatus`; what is watched is a set of topics, sent
+// once the connection is ready and again after each sign-in.
 import type { Container } from '@/fwk/container';
-import type { ServerGroupSummary, ServerPomvelSummary } from '@/fwk/datasources/serverInterface';
+import type { Socket } from 'socket.io-client';
+import type {
+  ClientToServerEvents,
+  ServerGroupSummary,
+  ServerPomvelSummary,
+  ServerToClientEvents,
+} from '@/fwk/datasources/serverInterface';
 import { isObject } from '@/fwk/models/fields';
 
-/** The part of a socket.io client socket used here. */
+/**
+ * The part of a socket.io client socket used here, typed with the event maps
+ * the server is typed with. What arrives is read as unknown: it is checked here.
+ */
 export interface SocketLike {
-  on(event: string, handler: (...args: unknown[]) => void): unknown;
-  emit(event: string, ...args: unknown[]): unknown;
+  on(event: keyof ServerToClientEvents, handler: (payload: unknown) => void): unknown;
+  emit<K extends keyof ClientToServerEvents>(
+    event: K,
+    ...args: Parameters<ClientToServerEvents[K]>
+  ): unknown;
   disconnect(): unknown;
   off?(): unknown;
 }
@@ -41,7 +57,61 @@ async function loadSocketIo(container: Container): Promise<SocketConnector> {
   const { io } = await import('socket.io-client');
   // Its events are handled by services of the layers that load after the first screen.
   await container.loaded();
-  return (url) => io(url);
+  return (url) => {
+    const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(url);
+    return socket;
+  };
+}
+
+/** What can be followed live, with the server events that start and stop it. */
+export const TOPICS = {
+  pomvels: { listen: 'listenPomvelsSummaries', stop: 'stopListeningPomvelsSummaries' },
+  groups: { listen: 'listenGroupsSummaries', stop: 'stopListeningGroupsSummaries' },
+  chat: { listen: 'listenGroupMsgs', stop: 'stopListeningGroupMsgs' },
+} as const;
+
+export type TopicKind = keyof typeof TOPICS;
+
+/** A topic: the home tab's pomvels, one pomvel's channels or one channel's messages. */
+export type Topic = { kind: 'pomvels' } | { kind: 'groups' | 'chat'; id: string };
+
+export type SocketStatus =
+  | { readonly name: 'idle' }
+  | { readonly name: 'loading' }
+  | { readonly name: 'connecting' | 'signingIn' | 'ready'; readonly socket: SocketLike };
+
+export type SocketEvent =
+  | { type: 'load' }
+  | { type: 'open'; socket: SocketLike }
+  | { type: 'established'; socket: SocketLike }
+  | { type: 'authenticated'; socket: SocketLike }
+  | { type: 'close' };
+
+const IDLE: SocketStatus = { name: 'idle' };
+
+/**
+ * The status after an event. Each load is a status of its own, so a client that
+ * arrives after a later init or a close opens nothing for the one that waited.
+ * A socket's events count only while it is the current one; a reconnection
+ * greets again while ready, and the sign-in that follows sends the topics anew.
+ */
+export function nextStatus(status: SocketStatus, event: SocketEvent): SocketStatus {
+  switch (event.type) {
+    case 'load':
+      return { name: 'loading' };
+    case 'open':
+      return { name: 'connecting', socket: event.socket };
+    case 'close':
+      return IDLE;
+    case 'established':
+      return status.name === 'connecting' && status.socket === event.socket
+        ? { name: 'signingIn', socket: event.socket }
+        : status;
+    case 'authenticated':
+      return 'socket' in status && status.socket === event.socket
+        ? { name: 'ready', socket: event.socket }
+        : status;
+  }
 }
 
 export interface SocketsHandler {
@@ -49,18 +119,24 @@ export interface SocketsHandler {
   init(): void;
   /** Ends the current connection (logout); nothing arrives from it afterwards. */
   close(): void;
+  /**
+   * Follows a topic from now on (sent once the connection is ready, and again
+   * after each sign-in); returns its stop.
+   */
+  watch(topic: Topic): () => void;
   onGroupChatEnter(groupID: string): void;
   onGroupChatLeave(): void;
   onPomvelGroupsEnter(pomvelID: string): void;
   onPomvelGroupsLeave(): void;
   onHomeEnter(): void;
   onHomeLeave(): void;
+  status(): SocketStatus;
   /** Whether the current connection has been authenticated. */
   isAuthenticated(): boolean;
   /**
-   * Runs `listener` after each authentication, once the screen shown has been
-   * subscribed again: what was sent while the connection was down never
-   * arrives, so a screen catches up here. Returns the removal.
+   * Runs `listener` after each authentication, once the topics have been sent
+   * again: what was sent while the connection was down never arrives, so a
+   * screen catches up here. Returns the removal.
    */
   onAuthenticated(listener: () => void): () => void;
 }
@@ -70,8 +146,6 @@ declare module '@/fwk/container' {
     socketsHandler: SocketsHandler;
   }
 }
-
-type Kind = 'chat' | 'groups';
 
 const isId = (value: unknown): boolean =>
   (typeof value === 'string' && value !== '') || typeof value === 'number';
@@ -88,59 +162,71 @@ export default function createSocketsHandler(
 ): SocketsHandler {
   let connect: SocketConnector | undefined = options.connect;
   let loading: Promise<SocketConnector | undefined> | undefined;
-  // Counts the closings: a connector that arrives after a later init or a
-  // close opens nothing for the init that waited for it.
-  let closings = 0;
-  let current: SocketLike | undefined;
-  // Belongs to the current connection: a connection that replaced another one
-  // subscribes nothing until it is authenticated itself.
-  let authenticated = false;
+  let status: SocketStatus = IDLE;
+  // In the order they were watched; one entry per `watch`.
+  const watched: Topic[] = [];
+  // The stops of the enter/leave operations, oldest first, by kind.
+  const entered: Record<TopicKind, (() => void)[]> = { pomvels: [], groups: [], chat: [] };
   const authenticatedListeners = new Set<() => void>();
 
-  const send = (event: string, ...args: unknown[]): void => {
-    if (!authenticated || !current) return;
-    current.emit(event, ...args);
+  const move = (event: SocketEvent): void => {
+    status = nextStatus(status, event);
+  };
+  const socketOf = (s: SocketStatus): SocketLike | undefined =>
+    'socket' in s ? s.socket : undefined;
+
+  const emit = <K extends keyof ClientToServerEvents>(
+    event: K,
+    ...args: Parameters<ClientToServerEvents[K]>
+  ): void => {
+    if (status.name === 'ready') status.socket.emit(event, ...args);
+  };
+  const listen = (topic: Topic): void => {
+    if ('id' in topic) emit(TOPICS[topic.kind].listen, topic.id);
+    else emit(TOPICS[topic.kind].listen);
+  };
+  // The server holds one subscription of each kind: the topic watched last of
+  // each kind is the one it follows.
+  const latestOf = (kind: TopicKind): Topic | undefined => {
+    for (let at = watched.length - 1; at >= 0; at -= 1) {
+      if (watched[at]?.kind === kind) return watched[at];
+    }
+    return undefined;
+  };
+  const sendWatched = (): void => {
+    for (const kind of Object.keys(TOPICS) as TopicKind[]) {
+      const topic = latestOf(kind);
+      if (topic) listen(topic);
+    }
   };
 
-  // Renews the subscription of the screen shown (of one kind, or of any).
-  function subscribeShown(only?: Kind): void {
-    let shown: { name: string; params: Record<string, unknown> } | undefined;
-    try {
-      shown = container.get('navigation').current();
-    } catch {
-      return;
-    }
-    if (!shown) return;
-    const param = (name: string): string | undefined => {
-      const value = shown?.params?.[name];
-      return typeof value === 'string' && value !== '' ? value : undefined;
+  function watch(topic: Topic): () => void {
+    const entry: Topic = { ...topic };
+    watched.push(entry);
+    listen(entry);
+    return () => {
+      const at = watched.indexOf(entry);
+      if (at < 0) return;
+      watched.splice(at, 1);
+      // The stop events carry no id: when one chat (or channel list) replaces
+      // another, the one still watched is sent again after the stop.
+      emit(TOPICS[entry.kind].stop);
+      const still = latestOf(entry.kind);
+      if (still) listen(still);
     };
-    if (shown.name === 'tabs.home' && !only) {
-      send('listenPomvelsSummaries');
-    } else if (shown.name === 'pomvel-groups' && (!only || only === 'groups')) {
-      const pomvelID = param('pomvelID');
-      if (pomvelID) send('listenGroupsSummaries', pomvelID);
-    } else if (shown.name === 'group-chat' && (!only || only === 'chat')) {
-      const groupID = param('groupID');
-      if (groupID) send('listenGroupMsgs', groupID);
-    }
   }
 
-  // The stop events carry no id, and when one chat (or channel list) replaces
-  // another, its leave may come after the new screen's enter. So such a leave
-  // subscribes again for the screen now shown, if it is of the same kind.
-  function leave(event: string, kind?: Kind): void {
-    if (!authenticated || !current) return;
-    send(event);
-    if (kind) subscribeShown(kind);
-  }
+  const enter = (topic: Topic): void => void entered[topic.kind].push(watch(topic));
+  // A screen leaves the topic it entered; of one kind, the one entered first
+  // is the one shown before the screen that replaced it.
+  const leave = (kind: TopicKind): void => entered[kind].shift()?.();
 
   function attach(socket: SocketLike): void {
     // Registered once per socket, so reconnections do not multiply them; a
     // socket that is no longer the current one is ignored.
     const mine = (handler: (...args: unknown[]) => void) => {
       return (...args: unknown[]): void => {
-        if (socket !== current) return;
+        if (socket !== socketOf(status)) return;
         try {
           handler(...args);
         } catch {
@@ -154,6 +240,7 @@ export default function createSocketsHandler(
     socket.on(
       'establishedConnection',
       mine(() => {
+        move({ type: 'established', socket });
         const token = container.get('sessionData').getToken();
         if (token) socket.emit('authenticate', token);
       }),
@@ -161,8 +248,8 @@ export default function createSocketsHandler(
     socket.on(
       'authenticated',
       mine(() => {
-        authenticated = true;
-        subscribeShown();
+        move({ type: 'authenticated', socket });
+        sendWatched();
         for (const listener of [...authenticatedListeners]) {
           try {
             listener();
@@ -199,10 +286,8 @@ export default function createSocketsHandler(
   }
 
   function close(): void {
-    closings += 1;
-    const socket = current;
-    current = undefined;
-    authenticated = false;
+    const socket = socketOf(status);
+    move({ type: 'close' });
     if (!socket) return;
     try {
       socket.off?.();
@@ -219,7 +304,7 @@ export default function createSocketsHandler(
     } catch {
       return;
     }
-    current = socket;
+    move({ type: 'open', socket });
     attach(socket);
   }
 
@@ -231,7 +316,8 @@ export default function createSocketsHandler(
         open(connect);
         return;
       }
-      const mine = closings;
+      move({ type: 'load' });
+      const mine = status;
       loading ??= (options.loadConnector ?? (() => loadSocketIo(container)))().then(
         (loaded) => (connect = loaded),
         () => {
@@ -241,30 +327,21 @@ export default function createSocketsHandler(
         },
       );
       void loading.then((loaded) => {
-        if (loaded && mine === closings) open(loaded);
+        if (status !== mine) return;
+        if (loaded) open(loaded);
+        else move({ type: 'close' });
       });
     },
     close,
-    onGroupChatEnter(groupID) {
-      send('listenGroupMsgs', groupID);
-    },
-    onGroupChatLeave() {
-      leave('stopListeningGroupMsgs', 'chat');
-    },
-    onPomvelGroupsEnter(pomvelID) {
-      send('listenGroupsSummaries', pomvelID);
-    },
-    onPomvelGroupsLeave() {
-      leave('stopListeningGroupsSummaries', 'groups');
-    },
-    onHomeEnter() {
-      send('listenPomvelsSummaries');
-    },
-    onHomeLeave() {
-      // One home tab: nothing can replace it with a subscription of its own.
-      leave('stopListeningPomvelsSummaries');
-    },
-    isAuthenticated: () => authenticated,
+    watch,
+    onGroupChatEnter: (groupID) => enter({ kind: 'chat', id: groupID }),
+    onGroupChatLeave: () => leave('chat'),
+    onPomvelGroupsEnter: (pomvelID) => enter({ kind: 'groups', id: pomvelID }),
+    onPomvelGroupsLeave: () => leave('groups'),
+    onHomeEnter: () => enter({ kind: 'pomvels' }),
+    onHomeLeave: () => leave('pomvels'),
+    status: () => status,
+    isAuthenticated: () => status.name === 'ready',
     onAuthenticated(listener) {
       authenticatedListeners.add(listener);
       return () => authenticatedListeners.delete(listener);

@@ -3,9 +3,10 @@
 // the composition root, `services.ts`) and shown in an Ionic modal sliding up.
 //
 // API
-//   show(name, params?) / show(defaultPath, path, params?)  closes the view on
-//       screen (its close handler runs), stores `params`, loads the screen and
-//       shows it. A name that is not registered does nothing at all.
+//   show(name, params?)  closes the view on screen (its close handler runs),
+//       stores `params`, loads the screen and shows it. A name that is not
+//       registered does nothing at all. The names and their parameters are
+//       `ModalViews`, declared above the framework (`modules/modals/registry.ts`).
 //   close()  hides and removes the view on screen, clears `modal` and `params`
 //       (only when they still belong to it), then calls `delegate.onClose`.
 //   params   what the last `show` stored, read by the modal screen's logic.
@@ -20,6 +21,21 @@ import type { Container } from '@/fwk/container';
 import { ionBackButton, type BackButtonRegistrar } from './androidBackButton';
 
 export type ModalParams = Readonly<Record<string, unknown>>;
+
+/**
+ * Each modal view's name and the parameters `show` takes for it, declared by
+ * the registry above the framework, the way `Services` is: a misspelt name or a
+ * wrong parameter fails the type check.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ModalViews {}
+
+export type ModalName = keyof ModalViews & string;
+
+/** `show`'s parameters for a view: none for a view without any. */
+export type ShowParams<K extends ModalName> = undefined extends ModalViews[K]
+  ? [params?: ModalViews[K]]
+  : [params: ModalViews[K]];
 export type ModalLoader = () => Promise<Component | { default: Component }>;
 
 /**
@@ -71,8 +87,7 @@ export interface ModalPresenter {
 }
 
 export interface ModalView {
-  show(path: string, params?: ModalParams): Promise<void>;
-  show(defaultPath: boolean, path: string, params?: ModalParams): Promise<void>;
+  show<K extends ModalName>(name: K, ...params: ShowParams<K>): Promise<void>;
   close(): Promise<void>;
   readonly modal: PresentedModal | undefined;
   readonly params: ModalParams | undefined;
@@ -218,9 +233,8 @@ export default function createModalView(
   }
 
   const modalView: ModalView = {
-    show(first: string | boolean, second?: string | ModalParams, third?: ModalParams) {
-      if (typeof first === 'boolean') return open(typeof second === 'string' ? second : '', third);
-      return open(first, typeof second === 'object' ? second : undefined);
+    show(name, ...params) {
+      return open(name, params[0] as ModalParams | undefined);
     },
     close() {
       return current ? finish(current, true) : Promise.resolve();

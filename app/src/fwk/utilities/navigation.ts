@@ -19,6 +19,20 @@ import { fail, ok, type Result } from '@/fwk/result';
 
 export type NavParams = Readonly<Record<string, string | number | undefined>>;
 
+/**
+ * Each navigation state's name and the parameters `go` takes for it, declared
+ * by the table above the framework (`modules/navigation.ts`), the way
+ * `Services` is: a misspelt name or a missing parameter fails the type check.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface NavStates {}
+
+export type StateName = keyof NavStates & string;
+
+/** `go`'s parameters for a state: none for a state without any. */
+export type GoParams<K extends StateName> =
+  Record<string, never> extends NavStates[K] ? [params?: NavStates[K]] : [params: NavStates[K]];
+
 export interface CurrentState {
   name: string;
   /** The state's address pattern ("/pomvel/:pomvelID/groups"). */
@@ -38,7 +52,7 @@ export interface IonRouterManager {
 }
 
 export interface Navigation {
-  go(name: string, params?: NavParams): Promise<Result<undefined, undefined>>;
+  go<K extends StateName>(name: K, ...params: GoParams<K>): Promise<Result<undefined, undefined>>;
   goByAddress(
     address: string,
     options?: { backward?: boolean },
@@ -168,7 +182,7 @@ export default function createNavigation(
   }
 
   return {
-    go: (name, params) => move({ name, params: textParams(params) }),
+    go: (name, ...params) => move({ name, params: textParams(params[0] as NavParams | undefined) }),
     goByAddress(address, options = {}) {
       if (options.backward) backward = true;
       return move(address);

@@ -4,9 +4,27 @@
 // with the catalogue key that names the view for assistive tech and, for a view
 // without a close control, how it may be closed; a name that is not listed
 // opens nothing.
-import type { ModalScreen } from '@/fwk/utilities/modalView';
+import type { Group } from '@/fwk/models/groupModel';
+import type { ModalName, ModalScreen } from '@/fwk/utilities/modalView';
+import type { SendPicture } from '@/modules/group/chat/groupChatSendImageController';
 
-export const modalScreens: Record<string, ModalScreen> = {
+// Every modal view below, with the parameters it is shown with.
+declare module '@/fwk/utilities/modalView' {
+  interface ModalViews {
+    locationDisabled: undefined;
+    'modules/group/chat/sendImage': { picture: string; sendMessage: SendPicture };
+    termsAndConditions: undefined;
+    appVersionTooOld: undefined;
+    newAppVersionAvailable: undefined;
+    catchPomvel: { pomvelID: string };
+    favoriteGroup: { group: Group };
+    fullscreenImage: { image: string };
+    'modules/pomvel/tutorial/tutorial': undefined;
+    'modules/pomvel/groups/addGroup': { pomvelID: string };
+  }
+}
+
+export const modalScreens: { readonly [K in ModalName]: ModalScreen } = {
   locationDisabled: {
     load: () => import('./locationDisabled/locationDisabled.vue'),
     label: 'enable_location_refused_title',

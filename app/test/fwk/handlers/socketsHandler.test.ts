@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import createSocketsHandler, {
   type SocketConnector,
+  nextStatus,
   type SocketLike,
+  type SocketStatus,
+  type Topic,
 } from '@/fwk/handlers/socketsHandler';
 import createEvents from '@/fwk/utilities/events';
 import { containerWith, fakeNavigation, fakeSession, TEST_CONFIG } from '../realtimeFakes';
@@ -129,36 +132,61 @@ describe('socketsHandler subscriptions', () => {
     expect(sockets.isAuthenticated()).toBe(false);
   });
 
-  it.each([
-    ['tabs.home', {}, [['listenPomvelsSummaries']]],
-    ['pomvel-groups', { pomvelID: 'P1' }, [['listenGroupsSummaries', 'P1']]],
-    ['group-chat', { pomvelID: 'P1', groupID: 'G1' }, [['listenGroupMsgs', 'G1']]],
-    ['user-profile', { userID: 'U1' }, []],
-  ])('on "authenticated" subscribes for the screen shown: %s', (state, params, expected) => {
-    const { connect } = setup({ state, params });
+  it.each<[string, Topic[], unknown[][]]>([
+    ['the home tab', [{ kind: 'pomvels' }], [['listenPomvelsSummaries']]],
+    ['a channel list', [{ kind: 'groups', id: 'P1' }], [['listenGroupsSummaries', 'P1']]],
+    ['a chat', [{ kind: 'chat', id: 'G1' }], [['listenGroupMsgs', 'G1']]],
+    ['nothing', [], []],
+    // The server holds one subscription of each kind: the last one watched is sent.
+    [
+      'two chats and the home tab',
+      [{ kind: 'chat', id: 'A' }, { kind: 'pomvels' }, { kind: 'chat', id: 'B' }],
+      [['listenPomvelsSummaries'], ['listenGroupMsgs', 'B']],
+    ],
+  ])('on "authenticated" sends the topics watched before: %s', (_c, topics, expected) => {
+    const { connect, sockets } = setup();
+    for (const topic of topics) sockets.watch(topic);
     const socket = connect();
     expect(socket.sent.slice(1)).toEqual(expected);
   });
 
-  it('renews the subscription after each new authentication (a reconnection)', () => {
-    const { connect, navigation } = setup({ state: 'tabs.home' });
+  it('renews the subscriptions after each new authentication (a reconnection)', () => {
+    const { connect, sockets } = setup();
+    sockets.onHomeEnter();
     const socket = connect();
-    navigation.go('group-chat', { pomvelID: 'P1', groupID: 'G7' });
+    sockets.onHomeLeave();
+    sockets.onGroupChatEnter('G7');
+    expect(sockets.status().name).toBe('ready');
     socket.serve('establishedConnection');
     socket.serve('authenticated');
     expect(socket.sent).toEqual([
       ['authenticate', 'tok-1'],
       ['listenPomvelsSummaries'],
+      ['stopListeningPomvelsSummaries'],
+      ['listenGroupMsgs', 'G7'],
       ['authenticate', 'tok-1'],
       ['listenGroupMsgs', 'G7'],
     ]);
   });
 
+  it('a stop is given once, and stops only its own topic', () => {
+    const { connect, sockets } = setup();
+    const socket = connect();
+    const stopA = sockets.watch({ kind: 'groups', id: 'P1' });
+    sockets.watch({ kind: 'groups', id: 'P2' });
+    stopA();
+    stopA();
+    expect(socket.sent.slice(1)).toEqual([
+      ['listenGroupsSummaries', 'P1'],
+      ['listenGroupsSummaries', 'P2'],
+      ['stopListeningGroupsSummaries'],
+      ['listenGroupsSummaries', 'P2'],
+    ]);
+  });
+
   it('tells its listeners of each authentication after the screen is subscribed again', () => {
-    const { connect, sockets, navigation, opened } = setup({
-      state: 'group-chat',
-      params: { groupID: 'G7' },
-    });
+    const { connect, sockets, opened } = setup();
+    sockets.onGroupChatEnter('G7');
     const heard: unknown[][] = [];
     const failing = sockets.onAuthenticated(() => {
       throw new Error('a screen that fails');
@@ -173,7 +201,6 @@ describe('socketsHandler subscriptions', () => {
     ]);
     stop();
     failing();
-    navigation.go('tabs.home');
     socket.serve('authenticated');
     expect(heard).toHaveLength(1);
   });
@@ -202,12 +229,9 @@ describe('socketsHandler subscriptions', () => {
     ['the old leave after the new enter', ['enter', 'leave']],
     ['the old leave before the new enter', ['leave', 'enter']],
   ])('keeps the new chat subscribed when one chat replaces another, %s', (_c, order) => {
-    const { connect, sockets, navigation } = setup({
-      state: 'group-chat',
-      params: { pomvelID: 'P1', groupID: 'A' },
-    });
+    const { connect, sockets } = setup();
+    sockets.onGroupChatEnter('A');
     const socket = connect();
-    navigation.go('group-chat', { pomvelID: 'P1', groupID: 'B' });
     for (const step of order) {
       if (step === 'enter') sockets.onGroupChatEnter('B');
       else sockets.onGroupChatLeave();
@@ -217,12 +241,9 @@ describe('socketsHandler subscriptions', () => {
   });
 
   it('keeps the new channel list subscribed when one pomvel replaces another', () => {
-    const { connect, sockets, navigation } = setup({
-      state: 'pomvel-groups',
-      params: { pomvelID: 'P1' },
-    });
+    const { connect, sockets } = setup();
+    sockets.onPomvelGroupsEnter('P1');
     const socket = connect();
-    navigation.go('pomvel-groups', { pomvelID: 'P2' });
     sockets.onPomvelGroupsEnter('P2');
     sockets.onPomvelGroupsLeave();
     expect(socket.sent.at(-1)).toEqual(['listenGroupsSummaries', 'P2']);
@@ -278,7 +299,8 @@ describe('socketsHandler deliveries', () => {
 
 describe('socketsHandler closing', () => {
   it('closes the previous connection when init opens a new one; the old one delivers nothing', () => {
-    const { connect, events, session } = setup({ state: 'tabs.home' });
+    const { connect, events, session, sockets } = setup();
+    sockets.onHomeEnter();
     const first = connect();
     session.state.token = 'tok-2';
     const second = connect();
@@ -374,5 +396,34 @@ describe('socketsHandler loading the socket client on first use', () => {
     loads[1]?.resolve(connector);
     await settle();
     expect(opened).toHaveLength(1);
+  });
+});
+
+describe('socketsHandler status', () => {
+  const a = fakeSocket('a') as SocketLike;
+  const b = fakeSocket('b') as SocketLike;
+  const idle: SocketStatus = { name: 'idle' };
+  const loading: SocketStatus = { name: 'loading' };
+  const connecting: SocketStatus = { name: 'connecting', socket: a };
+  const signingIn: SocketStatus = { name: 'signingIn', socket: a };
+  const ready: SocketStatus = { name: 'ready', socket: a };
+
+  it.each<[string, SocketStatus, Parameters<typeof nextStatus>[1], SocketStatus]>([
+    ['init without the client', idle, { type: 'load' }, loading],
+    ['the client opens a socket', loading, { type: 'open', socket: a }, connecting],
+    ['the server greets', connecting, { type: 'established', socket: a }, signingIn],
+    ['the server accepts the token', signingIn, { type: 'authenticated', socket: a }, ready],
+    ['an acceptance without a greeting', connecting, { type: 'authenticated', socket: a }, ready],
+    ['a reconnection greets while ready', ready, { type: 'established', socket: a }, ready],
+    ['an old socket greets', connecting, { type: 'established', socket: b }, connecting],
+    ['an old socket is accepted', signingIn, { type: 'authenticated', socket: b }, signingIn],
+    ['an acceptance while idle', idle, { type: 'authenticated', socket: a }, idle],
+    ['a logout', ready, { type: 'close' }, idle],
+  ])('%s', (_c, from, event, to) => {
+    expect(nextStatus(from, event)).toEqual(to);
+  });
+
+  it('makes each load a status of its own', () => {
+    expect(nextStatus(loading, { type: 'load' })).not.toBe(loading);
   });
 });

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createContainer, type Factories } from '@/fwk/container';
 import createModalView, {
+  type ModalParams,
   type ModalPresenter,
+  type ModalView,
   type PresentedModal,
 } from '@/fwk/utilities/modalView';
 import { fakeTranslate } from '../shellFakes';
@@ -69,6 +71,11 @@ function backButton() {
   };
 }
 
+/** The service under test, opening the screens of this file by any name. */
+type AnyModalView = Omit<ModalView, 'show'> & {
+  show(name: string, params?: ModalParams): Promise<void>;
+};
+
 function setup(later?: () => Promise<Factories>) {
   const p = presenter();
   const back = backButton();
@@ -76,7 +83,7 @@ function setup(later?: () => Promise<Factories>) {
     { translate: () => fakeTranslate({ first_name: 'The first view' }) },
     later ? { later } : {},
   );
-  const modalView = createModalView(container, {
+  const modalView: AnyModalView = createModalView(container, {
     presenter: p.modals,
     registerBack: back.register,
     screens: {
@@ -86,7 +93,7 @@ function setup(later?: () => Promise<Factories>) {
       noWayOut: { load: async () => First, label: 'first_name', dismiss: 'none' },
       backOnly: { load: async () => Second, label: 'first_name', dismiss: 'backButton' },
     },
-  });
+  }) as AnyModalView;
   return { ...p, back, modalView };
 }
 
@@ -133,10 +140,10 @@ describe('modalView', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('opens a view by its full path, and by the old (defaultPath, path, params) form', async () => {
+  it('opens a view by its bare name and by its full path', async () => {
     const { modalView, log } = setup();
-    await modalView.show(false, 'modules/pomvel/tutorial/tutorial');
-    await modalView.show(true, 'first', { image: 'a.png' });
+    await modalView.show('modules/pomvel/tutorial/tutorial');
+    await modalView.show('first', { image: 'a.png' });
     expect(log).toContain('present Second');
     expect(log).toContain('present First');
     expect(modalView.params).toEqual({ image: 'a.png' });

@@ -396,7 +396,7 @@ export function createGroupChatController(
     async getPictureToSend() {
       const picture = await container.get('camera').getPicture('back', 'group chat');
       if (!picture.ok || picture.value === '') return;
-      await container.get('modalView').show(false, SEND_IMAGE_SCREEN, {
+      await container.get('modalView').show(SEND_IMAGE_SCREEN, {
         picture: picture.value,
         sendMessage: (text: string | undefined, image: string) => sendMessage(text, image),
       });

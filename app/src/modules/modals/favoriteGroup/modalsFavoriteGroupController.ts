@@ -44,7 +44,8 @@ export function createModalsFavoriteGroupController(
         return;
       }
       const pomvelID = plainIdOf(group?.pomvelID);
-      void container.get('navigation').go('group-chat', { pomvelID, groupID });
+      if (pomvelID !== undefined)
+        void container.get('navigation').go('group-chat', { pomvelID, groupID });
       void modalView.close();
     },
     closeModal() {

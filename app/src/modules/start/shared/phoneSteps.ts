@@ -1,6 +1,7 @@
 // What the number screens and the code screens of the start and phone update
 // areas have in common: one request at a time, focus taken off the field
 // before a request, and every failure shown with the alert for its key.
+import type { StateName } from '@/fwk/utilities/navigation';
 import { reactive, ref, type Ref } from 'vue';
 import type { Container } from '@/fwk/container';
 import type { CountryRecord } from '@/fwk/components/internationalPhoneNumber/internationalPhoneNumberCountriesList';
@@ -142,7 +143,7 @@ export function createCodeStep(container: Container, view: PhoneStepView): CodeS
 }
 
 /** Goes to a state with the move shown as going back. */
-export function goBackTo(container: Container, name: string): void {
+export function goBackTo(container: Container, name: StateName): void {
   const navigation = container.get('navigation');
   navigation.nextIsBackward();
   void navigation.go(name);

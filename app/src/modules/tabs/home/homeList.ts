@@ -46,6 +46,28 @@ export function filterMatcher(filterText: string): (record: Shown) => boolean {
   return (record) => searchTextOf(record).includes(needle);
 }
 
+/**
+ * A filter of one list that remembers its last answer: a text that extends the
+ * last one (typing on) only tests what the last one kept.
+ */
+export function createListFilter<T>(
+  shown: (item: T) => Shown,
+): (list: readonly T[], filterText: string) => readonly T[] {
+  let last: { list: readonly T[]; needle: string; kept: readonly T[] } | undefined;
+  return (list, filterText) => {
+    if (filterText === '') {
+      last = undefined;
+      return list;
+    }
+    const needle = filterText.toLowerCase();
+    const from = last && last.list === list && needle.startsWith(last.needle) ? last.kept : list;
+    const matches = filterMatcher(filterText);
+    const kept = from.filter((item) => matches(shown(item)));
+    last = { list, needle, kept };
+    return kept;
+  };
+}
+
 export function filterPomvels<T extends Shown>(pomvels: readonly T[], filterText: string): T[] {
   return filterText === '' ? [...pomvels] : pomvels.filter(filterMatcher(filterText));
 }
@@ -127,4 +149,24 @@ export function withinBudget<T extends { key: string }>(
     if (fresh > budget) return wanted.slice(0, i);
   }
   return wanted;
+}
+
+/**
+ * The keys of the cells to keep made: the ones drawn now, then up to `spare`
+ * of those made before that are still in the list, the most recently drawn
+ * first, so that a filter or a scroll that brings them back only shows them.
+ */
+export function keptKeys(
+  drawn: readonly string[],
+  before: readonly string[],
+  inList: (key: string) => boolean,
+  spare: number,
+): string[] {
+  const now = new Set(drawn);
+  const kept = [...drawn];
+  for (const key of before) {
+    if (kept.length >= drawn.length + spare) break;
+    if (!now.has(key) && inList(key)) kept.push(key);
+  }
+  return kept;
 }

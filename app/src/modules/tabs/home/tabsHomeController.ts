@@ -4,7 +4,7 @@ import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
 import type { Container } from '@/fwk/container';
 import type { Pomvel } from '@/fwk/models/shortPomvelModel';
 import type { PomvelSummary } from '@/fwk/handlers/socketsHandler';
-import { cellKeys, filterMatcher, orderPomvels, sameList } from './homeList';
+import { cellKeys, createListFilter, orderPomvels, sameList } from './homeList';
 
 /** How far down the content opens, so that the filter bar starts hidden. */
 export const FILTER_BAR_HEIGHT = 44;
@@ -26,6 +26,8 @@ export interface TabsHomeController {
   filterInput: { value: string };
   /** The ordered pomvels that pass the filter, with stable keys for the grid. */
   cells: Readonly<Ref<readonly HomeCell[]>>;
+  /** All the ordered pomvels with their keys, whatever the filter. */
+  allCells: Readonly<Ref<readonly HomeCell[]>>;
   load(): Promise<void>;
   clickOnPomvel(pomvel: Pomvel): void;
   clearFilter(): void;
@@ -51,12 +53,8 @@ export function createTabsHomeController(
     const keys = cellKeys(list);
     return list.map((pomvel, i) => ({ key: keys[i] ?? pomvel.id, pomvel }));
   });
-  const cells = computed<readonly HomeCell[]>(() => {
-    const text = filterInput.value;
-    if (text === '') return keyed.value;
-    const matches = filterMatcher(text);
-    return keyed.value.filter((c) => matches(c.pomvel));
-  });
+  const filterCells = createListFilter<HomeCell>((cell) => cell.pomvel);
+  const cells = computed(() => filterCells(keyed.value, filterInput.value));
 
   // An equal list keeps the one shown, sparing a redraw.
   function show(list: readonly Pomvel[]): void {
@@ -109,6 +107,7 @@ export function createTabsHomeController(
     isLoading,
     filterInput,
     cells,
+    allCells: keyed,
     load,
     clickOnPomvel(pomvel) {
       container.get('analyze').action('tab home', 'enter in pomvel', pomvel.id);
