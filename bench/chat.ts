@@ -266,6 +266,10 @@ function watchFrames() {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       // The frame of a new message, not of the counts that follow it.
+      this.addEventListener('close', () => {
+        (window as unknown as { __closes: number }).__closes =
+          ((window as unknown as { __closes?: number }).__closes ?? 0) + 1;
+      });
       this.addEventListener('message', (event) => {
         if (typeof event.data === 'string' && event.data.includes('"groupMsg"')) {
           w.__frameAt = performance.now();
@@ -307,7 +311,9 @@ async function longChat(
     const until = Date.now() + 300_000;
     while ((await shownCount()) < n) {
       if (Date.now() > until)
-        throw new Error(`the list never reached ${n} messages (${await shownCount()})`);
+        throw new Error(
+          `the list never reached ${n} messages (${await shownCount()}; the socket closed ${await page.evaluate(() => (window as unknown as { __closes?: number }).__closes ?? 0)} times)`,
+        );
       await page.waitForTimeout(50);
     }
   };
@@ -438,8 +444,15 @@ async function longChat(
     return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6;
   };
   const startHeap = await heap();
-  const target = (await shownCount()) + LIVE_FOR_HEAP;
-  for (let i = 0; i < LIVE_FOR_HEAP; i += 1) await postMessage(server, c.id, groupId, `heap ${i}`);
+  const start = await shownCount();
+  const target = start + LIVE_FOR_HEAP;
+  // A hundred at a time, each taken in before the next: thousands at once would
+  // keep the page from answering the connection's heartbeat at 4x, and a
+  // connection given up misses what was sent meanwhile.
+  for (let i = 0; i < LIVE_FOR_HEAP; i += 1) {
+    await postMessage(server, c.id, groupId, `heap ${i}`);
+    if ((i + 1) % 100 === 0) await listReaches(start + i + 1);
+  }
   await listReaches(target);
   await page.waitForTimeout(500);
   const endHeap = await heap();
