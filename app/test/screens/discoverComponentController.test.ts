@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fail, ok, type Result } from '@/fwk/result';
 import type { Pomvel } from '@/fwk/models/shortPomvelModel';
+import type { StateName } from '@/fwk/utilities/navigation';
 import { createDiscoverComponentController } from '@/fwk/components/discovery/discoverComponentController';
 import { deferred, pomvel, screenFakes, settle } from './screenFakes';
 
 type Answer = Result<Pomvel[], string>;
 
-function setup(options: { pending?: string } = {}) {
+function setup(options: { pending?: StateName } = {}) {
   const fakes = screenFakes();
   fakes.session.pending = options.pending;
   const answers = {
@@ -263,7 +264,7 @@ describe('discovery component', () => {
     expect(fakes.popup.alert).toHaveBeenCalledWith('REACHED_NUMBER_OF_CAUGHT_POMVELS_LIMIT');
   });
 
-  it.each([
+  it.each<[StateName | undefined, string, string]>([
     ['onboarding-discover', 'onboarding discover', 'onboarding geolocation'],
     [undefined, 'discover logged', 'geolocation logged'],
   ])(

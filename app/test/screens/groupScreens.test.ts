@@ -7,7 +7,7 @@ import createEditMenuView, { type PopoverPresenter } from '@/fwk/utilities/editM
 import { createGroupDetailsController } from '@/modules/group/details/groupDetailsController';
 import { createGroupChatSendImageController } from '@/modules/group/chat/groupChatSendImageController';
 import { createGroupMessageActionController } from '@/modules/group/chat/messageAction/groupMessageActionController';
-import { deferred, screenFakes, settle } from './screenFakes';
+import { deferred, pomvel, screenFakes, settle } from './screenFakes';
 
 const member = (id: string, fields: Partial<Member> = {}): Member => ({
   id,
@@ -31,7 +31,7 @@ describe('channel details', () => {
         getUsers: vi.fn(async () => users),
       },
       groupHandler: { unfavorite: vi.fn(async () => ok(undefined)) },
-      userPomvelsData: { getWithID: vi.fn(() => ({ id: 'P1', name: 'Campus' })) },
+      userPomvelsData: { getWithID: vi.fn(() => pomvel('P1', { name: 'Campus' })) },
       shareSocialHandler: { groupInPomvelWithID: vi.fn(async () => ok(undefined)) },
     };
     const details = createGroupDetailsController(fakes.container(services), () => ({
@@ -80,14 +80,8 @@ describe('channel details', () => {
     t.details.shareGroup();
     t.details.shareGroup();
     expect(t.services.shareSocialHandler.groupInPomvelWithID.mock.calls).toEqual([
-      [
-        { id: 'G1', name: 'music' },
-        { id: 'P1', name: 'Campus' },
-      ],
-      [
-        { id: 'G1', name: 'music' },
-        { id: 'P1', name: 'Campus' },
-      ],
+      [{ id: 'G1', name: 'music' }, pomvel('P1', { name: 'Campus' })],
+      [{ id: 'G1', name: 'music' }, pomvel('P1', { name: 'Campus' })],
     ]);
   });
 });

@@ -1,10 +1,12 @@
 // Stand-ins for the services that the onboarding, discovery and home screens
 // call, each recording its calls; a test replaces the ones it drives.
 import { vi } from 'vitest';
-import { createContainer, type Container, type Factories } from '@/fwk/container';
+import { createContainer, type Container } from '@/fwk/container';
 import type { Pomvel } from '@/fwk/models/shortPomvelModel';
 import createEvents from '@/fwk/utilities/events';
 import type { PlatformName } from '@/fwk/utilities/device';
+import type { StateName } from '@/fwk/utilities/navigation';
+import { fakeFactories, type FakeServices } from '../fakeServices';
 
 export function pomvel(id: string, fields: Partial<Pomvel> = {}): Pomvel {
   return {
@@ -29,7 +31,7 @@ export function deferred<T>() {
 
 export function screenFakes(platform: PlatformName = 'android') {
   const resumeListeners = new Set<() => void>();
-  const session = { pending: undefined as string | undefined };
+  const session = { pending: undefined as StateName | undefined };
   const fakes = {
     analyze: { action: vi.fn(), view: vi.fn() },
     popup: { alert: vi.fn(async () => undefined) },
@@ -49,19 +51,15 @@ export function screenFakes(platform: PlatformName = 'android') {
     socketsHandler: { onHomeEnter: vi.fn(), onHomeLeave: vi.fn() },
     redirectionHandler: { goInPomvelWithId: vi.fn() },
     signupHandler: { onboardingHasFinished: vi.fn() },
-  };
+  } satisfies FakeServices;
   const events = createEvents(undefined, {
     onError: (error) => {
       throw error;
     },
   });
 
-  function container(extra: Record<string, unknown> = {}): Container {
-    const table: Record<string, unknown> = { ...fakes, events, ...extra };
-    const factories = Object.fromEntries(
-      Object.entries(table).map(([name, service]) => [name, () => service]),
-    ) as Factories;
-    return createContainer(factories);
+  function container(extra: FakeServices = {}): Container {
+    return createContainer(fakeFactories({ ...fakes, events, ...extra }));
   }
 
   return {
