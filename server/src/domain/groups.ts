@@ -1,5 +1,5 @@
 import type { MessageView } from '../store/types.js';
-import { runInBackground, type Core } from './core.js';
+import type { Core } from './core.js';
 import { ApiError, badRequest, notAllowed, notFound } from './errors.js';
 import { countPictureBytes, decodePicture, type Picture } from './media.js';
 import { caughtLimitError, requireMember } from './pomvels.js';
@@ -253,10 +253,6 @@ export async function postMessageNow(
   const posted = await postMessage(core, userId, groupId, input);
   await posted.afterAnswer();
   return posted.json;
-}
-
-export function afterAnswerInBackground(core: Core, work: () => Promise<void>) {
-  runInBackground(core, work);
 }
 
 export async function reportMessage(core: Core, userId: number, messageId: number) {

@@ -249,53 +249,6 @@ export interface SendMessageBody {
 }
 
 // ---------------------------------------------------------------------------
-// The routes. `query` and `body` are what the client sends, `data` what it reads
-// from the envelope (`undefined`: only a success status is relied on). Path
-// parameters are written ":id". LINK and UNLINK arrive as POST with the header
-// "X-HTTP-METHOD-OVERRIDE" naming the method.
-
-interface Route<Query, Body, Data> {
-  query: Query;
-  body: Body;
-  data: Data;
-}
-
-export interface ServerRoutes {
-  'POST /v2/user/phone': Route<undefined, PhoneBody, PhoneData>;
-  'POST /v2/user/phone/check': Route<undefined, PhoneCheckBody, PhoneCheckData>;
-  'DELETE /v2/user/tokens': Route<undefined, undefined, undefined>;
-  'GET /v2/user/profile': Route<undefined, undefined, ServerUser>;
-  'PUT /v2/user/profile': Route<undefined, ProfileUpdateBody, undefined>;
-  'GET /v2/users/:id/profile': Route<
-    undefined,
-    undefined,
-    ServerUser & { pomvels: ServerPomvel[] }
-  >;
-  'GET /v2/user/pomvels': Route<undefined, undefined, ServerPomvel[]>;
-  'GET /v2/pomvels/:id': Route<undefined, undefined, ServerPomvel>;
-  'GET /v2/pomvels/:id/users': Route<undefined, undefined, ServerMember[]>;
-  'GET /v2/pomvels/:id/groups': Route<undefined, undefined, ServerGroup[]>;
-  'GET /search/autocomplete': Route<AutocompleteQuery, undefined, ServerPomvelOrPlace[]>;
-  'GET /search/nearby': Route<PositionQuery, undefined, ServerPomvelOrPlace[]>;
-  'GET /list': Route<ListQuery, undefined, ServerPomvelList>;
-  'LINK /v2/pomvels/:id': Route<undefined, undefined, undefined>;
-  'UNLINK /v2/pomvels/:id': Route<undefined, undefined, undefined>;
-  'LINK /v2/external_sources/google_places/:placeId': Route<undefined, undefined, undefined>;
-  'GET /v2/groups/:id': Route<undefined, undefined, ServerGroup>;
-  'GET /v2/groups/:id/users': Route<undefined, undefined, ServerMember[]>;
-  /** The whole envelope is read: see `ServerMessagePage`. */
-  'GET /v2/groups/:id/messages': Route<MessagesQuery, undefined, ServerMessage[]>;
-  'LINK /v2/groups/:id': Route<undefined, undefined, undefined>;
-  'UNLINK /v2/groups/:id': Route<undefined, undefined, undefined>;
-  /** Only the `id` of the new channel is read. */
-  'POST /v2/pomvels/:id/groups': Route<undefined, CreateGroupBody, Pick<ServerGroup, 'id'>>;
-  'POST /v2/reports/messages': Route<undefined, ReportMessageBody, undefined>;
-  'POST /v2/groups/:id/messages': Route<undefined, SendMessageBody, ServerMessage>;
-}
-
-export type ServerRoute = keyof ServerRoutes;
-
-// ---------------------------------------------------------------------------
 // The real-time endpoint (Socket.IO, its own port).
 
 /** Events the client sends, with their argument. */

@@ -3,7 +3,6 @@ import { pomvelsModel } from './pomvelsModel';
 import type { CaughtList, Pomvel } from './shortPomvelModel';
 
 export const POMVEL_LIST_TYPES = ['suggested', 'university', 'popular'] as const;
-export type PomvelListType = (typeof POMVEL_LIST_TYPES)[number];
 
 /** A typed suggestion list. */
 export interface PomvelList {
