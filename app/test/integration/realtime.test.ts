@@ -72,6 +72,12 @@ function appOf(user: { token: string }, screen: { name: string; params?: Record<
     },
   });
   const { container } = client;
+  // The screen shown has entered its topic, as its page does when it becomes visible.
+  const realtime = container.get('socketsHandler');
+  const { groupID, pomvelID: shownPomvel } = shown.params;
+  if (screen.name === 'group-chat' && groupID) realtime.onGroupChatEnter(groupID);
+  if (screen.name === 'pomvel-groups' && shownPomvel) realtime.onPomvelGroupsEnter(shownPomvel);
+  if (screen.name === 'tabs.home') realtime.onHomeEnter();
   return {
     ...client,
     shown,
