@@ -14,10 +14,6 @@
 //
 //   npx tsx bench/chat.ts [--no-build] [--messages N]
 // or run by bench/run.mjs. Chromium: CHROME_PATH, else `chromium` on PATH.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import net from 'node:net';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { io } from 'socket.io-client';
 import { startServer, type RunningServer } from '../server/src/app.js';
@@ -30,7 +26,8 @@ import {
   postMessage,
 } from '../server/src/testing.js';
 // @ts-expect-error plain JavaScript module shared with the other benches
-import { CPU_SLOWDOWN, launchChromium, median, root } from './support.mjs';
+import { buildBenchApp } from './benchApp.js';
+import { CPU_SLOWDOWN, launchChromium, median } from './support.mjs';
 
 const args = process.argv.slice(2);
 const LATENCY_MESSAGES = Number(args[args.indexOf('--messages') + 1]) || 100;
@@ -43,17 +40,6 @@ const percentile = (values: number[], p: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 interface User {
   id: string;
@@ -477,31 +463,7 @@ export async function runChatBench({
   build = true,
   log = console.log,
 }: { build?: boolean; log?: (line: string) => void } = {}) {
-  const httpPort = await freePort();
-  let socketPort = await freePort();
-  while (socketPort === httpPort) socketPort = await freePort();
-  const distDir = join(root, 'bench', 'results', 'chat-dist');
-  const baseUrl = `http://127.0.0.1:${httpPort}`;
-  if (build || !existsSync(join(distDir, 'index.html'))) {
-    execFileSync(
-      join(root, 'node_modules', '.bin', 'vite'),
-      ['build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-      {
-        cwd: join(root, 'app'),
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: {
-          ...process.env,
-          POMVEL_BUILDTYPE: 'release',
-          POMVEL_URL_HOST: baseUrl,
-          POMVEL_URL_SOCKETS_SECURE: `ws://127.0.0.1:${socketPort}`,
-          POMVEL_SITE_URL: baseUrl,
-          POMVEL_OPEN_LINK_URL: `${baseUrl}/open/?url=`,
-          POMVEL_SUPPORT_MAIL: 'support@pomvel.test',
-          POMVEL_FEEDBACK_MAIL: 'feedback@pomvel.test',
-        },
-      },
-    );
-  }
+  const { httpPort, socketPort, baseUrl, distDir } = await buildBenchApp('chat', build);
   const server = await startServer({
     httpPort,
     socketPort,

@@ -1,0 +1,55 @@
+// The app built for a bench against the reference server: two free ports and a
+// release build that names them (the hosts are fixed at build time).
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import net from 'node:net';
+import { join } from 'node:path';
+import { root } from './support.mjs';
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export interface BenchApp {
+  httpPort: number;
+  socketPort: number;
+  baseUrl: string;
+  distDir: string;
+}
+
+/** Builds into bench/results/<name>-dist, unless `build` is false and a build is there. */
+export async function buildBenchApp(name: string, build: boolean): Promise<BenchApp> {
+  const httpPort = await freePort();
+  let socketPort = await freePort();
+  while (socketPort === httpPort) socketPort = await freePort();
+  const distDir = join(root, 'bench', 'results', `${name}-dist`);
+  const baseUrl = `http://127.0.0.1:${httpPort}`;
+  if (build || !existsSync(join(distDir, 'index.html'))) {
+    execFileSync(
+      join(root, 'node_modules', '.bin', 'vite'),
+      ['build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+      {
+        cwd: join(root, 'app'),
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: {
+          ...process.env,
+          POMVEL_BUILDTYPE: 'release',
+          POMVEL_URL_HOST: baseUrl,
+          POMVEL_URL_SOCKETS_SECURE: `ws://127.0.0.1:${socketPort}`,
+          POMVEL_SITE_URL: baseUrl,
+          POMVEL_OPEN_LINK_URL: `${baseUrl}/open/?url=`,
+          POMVEL_SUPPORT_MAIL: 'support@pomvel.test',
+          POMVEL_FEEDBACK_MAIL: 'feedback@pomvel.test',
+        },
+      },
+    );
+  }
+  return { httpPort, socketPort, baseUrl, distDir };
+}
