@@ -52,12 +52,12 @@ async function rowInView(app: AppPage, text: string): Promise<boolean> {
   return box.y >= header.y + header.height - 1 && box.y + box.height <= footer.y + 1;
 }
 
-/** The background colour of the row holding `text`. */
+/** The tint of the row holding `text` (a layer behind the message, under any day above it). */
 const rowBackground = (app: AppPage, text: string) =>
   chatRows(app)
     .filter({ hasText: text })
     .last()
-    .evaluate((el) => getComputedStyle(el).backgroundColor);
+    .evaluate((el) => getComputedStyle(el, '::before').backgroundColor);
 
 describe('chat: whose, and when', () => {
   it('tells the user’s own rows from the other’s, and separates the days', async () => {
