@@ -1,9 +1,12 @@
-// The app built for a bench against the reference server: two free ports and a
-// release build that names them (the hosts are fixed at build time).
+// The app built for a bench against the reference server: two free ports, a
+// release build that names them (the hosts are fixed at build time), and the
+// server on them with an empty in-memory world.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
+import { startServer, type RunningServer, type StartOptions } from '../server/src/app.js';
+// @ts-expect-error plain JavaScript module shared with the other benches
 import { root } from './support.mjs';
 
 export function freePort(): Promise<number> {
@@ -52,4 +55,25 @@ export async function buildBenchApp(name: string, build: boolean): Promise<Bench
     );
   }
   return { httpPort, socketPort, baseUrl, distDir };
+}
+
+/** Builds the app (see `buildBenchApp`) and starts the server that serves it. */
+export async function startBenchDeployment(
+  name: string,
+  build: boolean,
+  limits: StartOptions['limits'],
+): Promise<{ baseUrl: string; server: RunningServer }> {
+  const { httpPort, socketPort, baseUrl, distDir } = await buildBenchApp(name, build);
+  const server = await startServer({
+    httpPort,
+    socketPort,
+    host: '127.0.0.1',
+    db: ':memory:',
+    sms: 'file:/dev/null',
+    seed: false,
+    appDir: distDir,
+    publicUrl: baseUrl,
+    limits,
+  });
+  return { baseUrl, server };
 }

@@ -9,10 +9,9 @@
 //   npx tsx bench/channels.ts [--no-build] [--channels N] [--runs N]
 // or run by bench/run.mjs. Chromium: CHROME_PATH, else `chromium` on PATH.
 import type { Browser } from 'playwright-core';
-import { startServer } from '../server/src/app.js';
 import { catchPomvel, createGroup, createPomvel, createUser } from '../server/src/testing.js';
+import { startBenchDeployment } from './benchApp.js';
 // @ts-expect-error plain JavaScript module shared with the other benches
-import { buildBenchApp } from './benchApp.js';
 import { CPU_SLOWDOWN, launchChromium, median } from './support.mjs';
 
 const args = process.argv.slice(2);
@@ -85,18 +84,10 @@ export async function runChannelsBench({
   build = true,
   log = console.log,
 }: { build?: boolean; log?: (line: string) => void } = {}) {
-  const { httpPort, socketPort, baseUrl, distDir } = await buildBenchApp('channels', build);
-  const server = await startServer({
-    httpPort,
-    socketPort,
-    host: '127.0.0.1',
-    db: ':memory:',
-    sms: 'file:/dev/null',
-    seed: false,
-    appDir: distDir,
-    publicUrl: baseUrl,
-    // A pomvel past the production bound of channels, made by one user.
-    limits: { channelsPerPomvel: CHANNELS, subscribedGroups: CHANNELS },
+  // A pomvel past the production bound of channels, made by one user.
+  const { baseUrl, server } = await startBenchDeployment('channels', build, {
+    channelsPerPomvel: CHANNELS,
+    subscribedGroups: CHANNELS,
   });
   const browser = (await launchChromium()) as Browser;
   try {

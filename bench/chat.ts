@@ -16,7 +16,7 @@
 // or run by bench/run.mjs. Chromium: CHROME_PATH, else `chromium` on PATH.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { io } from 'socket.io-client';
-import { startServer, type RunningServer } from '../server/src/app.js';
+import type { RunningServer } from '../server/src/app.js';
 import {
   catchPomvel,
   createGroup,
@@ -25,8 +25,8 @@ import {
   favoriteGroup,
   postMessage,
 } from '../server/src/testing.js';
+import { startBenchDeployment } from './benchApp.js';
 // @ts-expect-error plain JavaScript module shared with the other benches
-import { buildBenchApp } from './benchApp.js';
 import { CPU_SLOWDOWN, launchChromium, median } from './support.mjs';
 
 const args = process.argv.slice(2);
@@ -463,18 +463,10 @@ export async function runChatBench({
   build = true,
   log = console.log,
 }: { build?: boolean; log?: (line: string) => void } = {}) {
-  const { httpPort, socketPort, baseUrl, distDir } = await buildBenchApp('chat', build);
-  const server = await startServer({
-    httpPort,
-    socketPort,
-    host: '127.0.0.1',
-    db: ':memory:',
-    sms: 'file:/dev/null',
-    seed: false,
-    appDir: distDir,
-    publicUrl: baseUrl,
-    // One bench user posts far more than a person may.
-    limits: { messagesPerMinute: 100_000, socketsPerAddress: 100 },
+  // One bench user posts far more than a person may.
+  const { baseUrl, server } = await startBenchDeployment('chat', build, {
+    messagesPerMinute: 100_000,
+    socketsPerAddress: 100,
   });
   const browser = (await launchChromium()) as Browser;
   try {
