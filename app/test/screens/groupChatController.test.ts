@@ -96,6 +96,8 @@ function setup(options: { distance?: number; kv?: ReturnType<typeof memoryKeyVal
     scrollToDivider: vi.fn(),
     scrollToRow: vi.fn(),
     keepPosition: vi.fn(async (change: () => void) => change()),
+    olderInView: true,
+    olderButtonInView: () => view.olderInView,
   };
   const chat = createGroupChatController(
     container,
@@ -461,6 +463,11 @@ describe('chat: older pages and catching up', () => {
     t.chat.olderInView();
     expect(t.more.call).not.toHaveBeenCalled();
     t.chat.lastRepeatDelegate();
+    // News of the button in view from before the positioning, which took it out of view.
+    t.view.olderInView = false;
+    t.chat.olderInView();
+    expect(t.more.call).not.toHaveBeenCalled();
+    t.view.olderInView = true;
     t.chat.olderInView();
     expect(t.more.call).toHaveBeenCalledTimes(1);
   });

@@ -47,6 +47,8 @@ export interface GroupChatView {
   scrollToRow(index: number): void;
   /** Runs a change that puts rows in front, keeping the rows shown where they are. */
   keepPosition(change: () => void): Promise<void>;
+  /** Whether the button of the older page is in view now. */
+  olderButtonInView(): boolean;
 }
 
 export interface ChatParams {
@@ -329,7 +331,9 @@ export function createGroupChatController(
     getMoreMessages,
     olderInView() {
       // Not before the first positioning: the top of a list still drawing is no way up.
-      if (firstMessagesLoaded) void getMoreMessages();
+      // The news that the button came into view may be older than that positioning,
+      // which has taken it out of view since: the view says where it is now.
+      if (firstMessagesLoaded && view.olderButtonInView()) void getMoreMessages();
     },
     tryAgain() {
       if (timeline.value.status === 'failed') void loadMessages();
