@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+import LongestFirst from './support/sequencer.js';
 
 // Files run side by side, one per worker, each worker on its own ports and
 // builds. Chromium, the server and Vite's builds share the cores, and the
@@ -17,6 +18,7 @@ export default defineConfig({
     // Checks for Chromium and makes the run's folder; the builds are the workers' own.
     globalSetup: ['support/globalSetup.ts'],
     maxWorkers: workers,
+    sequence: { sequencer: LongestFirst },
     // A poll waits for a state the app must reach; a busy machine reaches it later.
     expect: { poll: { timeout: 10_000 } },
     // In CI a failed journey runs once more, and the run says so: a rare race
