@@ -6,6 +6,7 @@ import { developerTokenPlugin } from './src/config/developerToken.ts';
 import { catalogueMailboxes } from './vite/catalogueMailboxes.ts';
 import { declaredSettingsOnly } from './vite/declaredSettings.ts';
 import { ionicVueSplit } from './vite/ionicVueSplit.ts';
+import { ioniconsSplit } from './vite/ioniconsSplit.ts';
 import { FIRST_SCREENS, screenChunkName } from './vite/screenChunks.ts';
 
 export default defineConfig({
@@ -16,6 +17,7 @@ export default defineConfig({
     developerTokenPlugin(),
     catalogueMailboxes(),
     ionicVueSplit(),
+    ioniconsSplit(),
   ],
   envPrefix: 'POMVEL_',
   resolve: {

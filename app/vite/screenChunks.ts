@@ -10,7 +10,9 @@
 // modal views, the service layers, the web halves of the Capacitor plug-ins)
 // from which it is reached by static imports alone; the roots tell who needs it.
 // What Ionic's components load on demand themselves (the app's start-up
-// helpers, a modal's gestures) counts as part of the component that asks.
+// helpers, the outlet's swipe gesture) counts as part of the component that
+// asks. What Ionic's shared helpers load on demand (the page transitions, used
+// by the first animated move only) is left to the bundler, in files of its own.
 import type { Rolldown } from 'vite';
 
 type ModuleInfo = NonNullable<ReturnType<Rolldown.ChunkingContext['getModuleInfo']>>;
@@ -34,6 +36,8 @@ export const APP = 'app';
 export const WEB_PLUGINS = 'web-plugins';
 
 const IONIC = /[\\/]node_modules[\\/](@ionic[\\/](core|vue)|ionicons)[\\/]/;
+const IONIC_COMPONENT =
+  /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[^\\/]*$/;
 
 const clean = (id: string): string => id.split('?')[0] ?? id;
 
@@ -56,7 +60,7 @@ export function screenChunkName(
     return undefined;
   };
   const byIonic = (info: ModuleInfo): string[] =>
-    info.dynamicImporters.filter((importer) => IONIC.test(importer));
+    info.dynamicImporters.filter((importer) => IONIC_COMPONENT.test(clean(importer)));
   const isRoot = (id: string, info: ModuleInfo): boolean => {
     if (info.isEntry) entries.add(id);
     const lazy = info.dynamicImporters.length > byIonic(info).length;
@@ -82,7 +86,7 @@ export function screenChunkName(
 
   return (id, context) => {
     const found = [...rootsOf(id, context, new Set())];
-    if (found.length === 0) return null;
+    if (found.length === 0 || found.every((root) => IONIC.test(root))) return null;
     if (found.some((root) => entries.has(root))) return APP;
     if (options.beforeFirstScreen?.test(clean(id))) return WEB_PLUGINS;
     // What a first screen draws is in its file, even when later screens use it too.
