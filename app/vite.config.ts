@@ -40,9 +40,10 @@ export default defineConfig({
               includeDependenciesRecursively: false,
               name: screenChunkName({
                 firstScreens: FIRST_SCREENS,
-                // The web halves of the plug-ins that the start-up calls on the web.
+                // The web halves of the plug-ins that every start calls on the web (the
+                // token file's, read only without a stored session, is a file of its own).
                 beforeFirstScreen:
-                  /node_modules\/@capacitor\/(app|filesystem|splash-screen)\/dist\/esm\/web\.js$/,
+                  /node_modules\/@capacitor\/(app|splash-screen)\/dist\/esm\/web\.js$/,
               }),
             },
           ],

@@ -2,7 +2,7 @@
 // pages, their components and the Ionic pieces they draw) make one file; the
 // modules both first screens share go with the entry's. So a first screen loads
 // the entry and its own file (in a browser, one more: the web halves of the
-// plug-ins the start-up calls). The Ionic components of the other screens are
+// plug-ins every start calls). The Ionic components of the other screens are
 // grouped by the screen areas that use them rather than one file each.
 // Everything else is left to the bundler.
 //
