@@ -9,10 +9,12 @@
 // A module's "roots" are the entry and the modules loaded on demand (pages,
 // modal views, the service layers, the web halves of the Capacitor plug-ins)
 // from which it is reached by static imports alone; the roots tell who needs it.
-// What Ionic's components load on demand themselves (the app's start-up
-// helpers, the outlet's swipe gesture) counts as part of the component that
-// asks. What Ionic's shared helpers load on demand (the page transitions, used
-// by the first animated move only) is left to the bundler, in files of its own.
+// What Ionic's components load on demand themselves (the outlet's swipe
+// gesture) counts as part of the component that asks, except what the app
+// component loads once the browser is idle (the tap, focus and keyboard
+// helpers): that is one file of its own, "ionic-startup". What Ionic's shared
+// helpers load on demand (the page transitions, used by the first animated
+// move only) is left to the bundler.
 import type { Rolldown } from 'vite';
 
 type ModuleInfo = NonNullable<ReturnType<Rolldown.ChunkingContext['getModuleInfo']>>;
@@ -32,10 +34,13 @@ export const FIRST_SCREENS = {
 
 /** The file of the entry's own modules and of what every first screen needs. */
 export const APP = 'app';
+/** What Ionic's app component loads once the browser is idle. */
+export const IONIC_STARTUP = 'ionic-startup';
 /** The web halves of the plug-ins the start-up calls: one file, which a phone never loads. */
 export const WEB_PLUGINS = 'web-plugins';
 
 const IONIC = /[\\/]node_modules[\\/](@ionic[\\/](core|vue)|ionicons)[\\/]/;
+const IONIC_APP = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/;
 const IONIC_COMPONENT =
   /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[^\\/]*$/;
 
@@ -60,7 +65,11 @@ export function screenChunkName(
     return undefined;
   };
   const byIonic = (info: ModuleInfo): string[] =>
-    info.dynamicImporters.filter((importer) => IONIC_COMPONENT.test(clean(importer)));
+    info.dynamicImporters.filter(
+      (importer) => IONIC_COMPONENT.test(clean(importer)) && !IONIC_APP.test(clean(importer)),
+    );
+  const byApp = (id: string, context: Rolldown.ChunkingContext): boolean =>
+    context.getModuleInfo(id)?.dynamicImporters.some((i) => IONIC_APP.test(clean(i))) === true;
   const isRoot = (id: string, info: ModuleInfo): boolean => {
     if (info.isEntry) entries.add(id);
     const lazy = info.dynamicImporters.length > byIonic(info).length;
@@ -86,6 +95,7 @@ export function screenChunkName(
 
   return (id, context) => {
     const found = [...rootsOf(id, context, new Set())];
+    if (found.length > 0 && found.every((root) => byApp(root, context))) return IONIC_STARTUP;
     if (found.length === 0 || found.every((root) => IONIC.test(root))) return null;
     if (found.some((root) => entries.has(root))) return APP;
     if (options.beforeFirstScreen?.test(clean(id))) return WEB_PLUGINS;

@@ -49,6 +49,14 @@ const graph: Record<
   // What Ionic loads on demand: the outlet's gesture, and the transitions its
   // shared helper asks for on an animated move.
   [`${NM}/@ionic/core/components/ion-router-outlet.js`]: { importers: [`${SRC}/main.ts`] },
+  [`${NM}/@ionic/core/components/ion-app.js`]: { importers: [`${SRC}/main.ts`] },
+  [`${NM}/@ionic/core/components/p-tap-click.js`]: {
+    importers: [],
+    askedBy: [`${NM}/@ionic/core/components/ion-app.js`],
+  },
+  [`${NM}/@ionic/core/components/p-tap-helper.js`]: {
+    importers: [`${NM}/@ionic/core/components/p-tap-click.js`],
+  },
   [`${NM}/@ionic/core/components/p-swipe.js`]: {
     importers: [],
     askedBy: [`${NM}/@ionic/core/components/ion-router-outlet.js`],
@@ -113,6 +121,12 @@ describe('screenChunkName', () => {
       'ionic-group-pomvel',
     ],
     ['a gesture an entry component asks for', `${NM}/@ionic/core/components/p-swipe.js`, 'app'],
+    [
+      'what the app component loads when idle',
+      `${NM}/@ionic/core/components/p-tap-click.js`,
+      'ionic-startup',
+    ],
+    ['with what only it uses', `${NM}/@ionic/core/components/p-tap-helper.js`, 'ionic-startup'],
     ['the page transitions', `${NM}/@ionic/core/components/p-transition.js`, null],
     ['what only they use', `${NM}/@ionic/core/components/p-animation.js`, null],
     ['a later service', `${SRC}/fwk/utilities/camera.ts`, null],
