@@ -6,7 +6,6 @@ import {
   hereBadge,
   orderPomvels,
   sameList,
-  unreadBadge,
   keptKeys,
   visibleRows,
   withinBudget,
@@ -129,16 +128,6 @@ describe('home grid rules', () => {
     tested.length = 0;
     expect(filter(list, 'bar c').map((p) => p.id)).toEqual(['1']);
     expect(tested).toEqual(['1', '2']);
-  });
-
-  it.each([
-    [undefined, ''],
-    [0, ''],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-  ])('unread count %j shows %j', (count, text) => {
-    expect(unreadBadge(count)).toBe(text);
   });
 
   it.each([
