@@ -4,7 +4,6 @@ import {
   hereBadge,
   orderPomvels,
   sameList,
-  unreadBadge,
   keptKeys,
   visibleRows,
   withinBudget,
@@ -22,16 +21,6 @@ describe('home grid rules', () => {
     ];
     expect(orderPomvels(list).map((p) => p.id)).toEqual(['d', 'b', 'e', 'a', 'c']);
     expect(list.map((p) => p.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
-  });
-
-  it.each([
-    [undefined, ''],
-    [0, ''],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-  ])('unread count %j shows %j', (count, text) => {
-    expect(unreadBadge(count)).toBe(text);
   });
 
   it.each([

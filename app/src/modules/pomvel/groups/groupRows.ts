@@ -3,6 +3,7 @@
 import { membersCount } from '@/fwk/components/members/memberCounts';
 import type { Group } from '@/fwk/models/groupModel';
 import type { Plural } from '@/fwk/utilities/translate';
+import { unreadBadge } from '@/fwk/components/unreadBadge/unreadBadge';
 
 type Lookup = (key: string) => string;
 
@@ -19,12 +20,9 @@ export function groupCountsLine(group: Group, plural: Plural): string {
   return `${plural('participants', users)} - ${plural('messages', messages)}`;
 }
 
-/** The badge of a joined channel: nothing for 0, "99+" above 99; never one for other channels. */
+/** The unread badge of a joined channel (`unreadBadge`); never one for other channels. */
 export function groupBadge(group: Group): string {
-  if (group.isFavorite !== true) return '';
-  const count = group.countNewMessages ?? 0;
-  if (count < 1) return '';
-  return count > 99 ? '99+' : String(count);
+  return group.isFavorite === true ? unreadBadge(group.countNewMessages) : '';
 }
 
 /**

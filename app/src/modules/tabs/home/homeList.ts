@@ -1,5 +1,6 @@
 // Pure rules of the home grid: order, the words filtered, badges and the "same list" check
 // that spares a redraw when the fresh list equals the one on screen.
+import { sameData } from '@/fwk/utilities/sameData';
 
 /** The fields of a caught pomvel that the home grid reads. */
 export interface HomePomvel {
@@ -24,34 +25,15 @@ export function pomvelWords(
   return [pomvel.name, pomvel.shortAddress];
 }
 
-/** The unread badge text: nothing for 0 or absent, "99+" above 99. */
-export function unreadBadge(count: number | undefined): string {
-  if (!count || count < 1) return '';
-  return count > 99 ? '99+' : String(count);
-}
-
 /** The members-here badge text: nothing for 0, "9+" above 9. */
 export function hereBadge(count: number | undefined): string {
   if (!count || count < 1) return '';
   return count > 9 ? '9+' : String(count);
 }
 
-function sameRecord(a: object, b: object): boolean {
-  const keysA = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
-  const keysB = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
-  if (keysA.length !== keysB.length) return false;
-  return keysA.every(
-    (k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k],
-  );
-}
-
-/** Same length and, position by position, the same value in every field. */
+/** Same length and, position by position, the same data (`sameData`). */
 export function sameList(a: readonly object[], b: readonly object[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every((record, i) => {
-    const other = b[i];
-    return other !== undefined && sameRecord(record, other);
-  });
+  return a.length === b.length && a.every((record, i) => sameData(record, b[i]));
 }
 
 /**
