@@ -7,15 +7,9 @@ import { unreadBadge } from '@/fwk/components/unreadBadge/unreadBadge';
 
 type Lookup = (key: string) => string;
 
-/**
- * A test of whether the channel's name, the one word its row shows, contains
- * the filter text, ignoring case; ids, flags, counts and the colour type stay
- * out of it.
- */
-export function groupMatcher(filterText: string): (group: Group) => boolean {
-  if (filterText === '') return () => true;
-  const needle = filterText.toLowerCase();
-  return (group) => (group.name ?? '').toLowerCase().includes(needle);
+/** The words a channel row shows, which are all the filter looks at. */
+export function groupWords(group: Group): (string | undefined)[] {
+  return [group.name];
 }
 
 /** "2 participants - 5 messages"; nothing unless both counts are above zero. */
