@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeFactories } from '../fakeServices';
 import { defineComponent } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createContainer, type Factories } from '@/fwk/container';
@@ -21,7 +22,9 @@ function setup(ownID = '17', later?: () => Promise<Factories>) {
     {
       navigation: createNavigation,
       device: () => fakeDevice({ exitApp }),
-      analyze: () => ({ view: (title: string) => void log.push(`view ${title}`) }) as never,
+      ...fakeFactories({
+        analyze: { view: (title: string) => void log.push(`view ${title}`) },
+      }),
       sessionData: () =>
         ({ setPending: (step: string) => void log.push(`pending ${step}`) }) as never,
       statusBar: () =>
@@ -40,7 +43,9 @@ function setup(ownID = '17', later?: () => Promise<Factories>) {
             log.push('back removed');
           },
         }) as never,
-      userData: () => ({ getID: () => ownID }) as never,
+      ...fakeFactories({
+        userData: { getID: () => ownID },
+      }),
     },
     later ? { later } : {},
   );

@@ -300,6 +300,7 @@ describe('channel rows', () => {
     [true, 1, '1'],
     [true, 99, '99'],
     [true, 100, '99+'],
+    [true, NaN, ''],
     [false, 7, ''],
     [undefined, 7, ''],
   ])('a channel joined: %s with %s new messages shows %j', (isFavorite, count, badge) => {

@@ -147,8 +147,8 @@ const SCREENS: [string, Tells, (c: Container) => LoadingScreen][] = [
       const details = createPomvelDetailsController(c, { pomvelID: '1' });
       details.enter();
       return {
-        loading: () => details.usersIsLoading.value,
-        error: () => details.usersErrorMessage.value,
+        loading: () => details.members.isLoading.value,
+        error: () => details.members.errorMessage.value,
       };
     },
   ],
@@ -172,8 +172,8 @@ const SCREENS: [string, Tells, (c: Container) => LoadingScreen][] = [
       const details = createGroupDetailsController(c, () => ({ pomvelID: '1', groupID: '2' }));
       details.enter();
       return {
-        loading: () => details.usersIsLoading.value,
-        error: () => details.usersErrorMessage.value,
+        loading: () => details.members.isLoading.value,
+        error: () => details.members.errorMessage.value,
       };
     },
   ],

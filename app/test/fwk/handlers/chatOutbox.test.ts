@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeFactories } from '../../fakeServices';
 import { createContainer } from '@/fwk/container';
 import createChatOutbox, { OUTBOX_KEY, type OutboxOutcome } from '@/fwk/handlers/chatOutbox';
 import type { GroupMessage } from '@/fwk/models/groupMessageModel';
@@ -38,8 +39,10 @@ function setup(kv = memoryKeyValue()) {
       }) as never,
     socketsHandler: () =>
       ({ onAuthenticated: (l: () => void) => (signedIn.push(l), () => undefined) }) as never,
-    groupMessagesHandler: () => ({ send }) as never,
-    navigation: () => ({ afterFirstScreen: (task: () => void) => firstScreen.push(task) }) as never,
+    ...fakeFactories({
+      groupMessagesHandler: { send },
+      navigation: { afterFirstScreen: (task: () => void) => firstScreen.push(task) },
+    }),
     chatOutbox: createChatOutbox,
   });
   const outbox = container.get('chatOutbox');

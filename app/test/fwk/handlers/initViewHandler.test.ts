@@ -3,6 +3,7 @@ import createAppData, { APP_INFO_KEY } from '@/fwk/datasources/appData';
 import createInitViewHandler, { readLink } from '@/fwk/handlers/initViewHandler';
 import createRedirectionHandler from '@/fwk/handlers/redirectionHandler';
 import { fail, ok } from '@/fwk/result';
+import type { StateName } from '@/fwk/utilities/navigation';
 import {
   containerWith,
   fakeModalView,
@@ -35,7 +36,8 @@ function setup(
     {
       appData: createAppData,
       sessionData: () =>
-        fakeSession({ token: options.token, pending: options.pending }).service as never,
+        fakeSession({ token: options.token, pending: options.pending as StateName | undefined })
+          .service as never,
       navigation: () => navigation.service as never,
       modalView: () => modal.service as never,
       analyze: () => ({ action }) as never,

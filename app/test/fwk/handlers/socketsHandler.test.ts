@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeFactories } from '../../fakeServices';
 import createSocketsHandler, {
   CONFIRM_WAIT_MS,
   type SocketConnector,
@@ -64,9 +65,11 @@ function setup(
   const onReceiveNew = vi.fn();
   const onReceiveUpdate = vi.fn();
   const { container } = containerWith({
-    sessionData: () => session.service as never,
-    navigation: () => navigation.service as never,
-    groupMessagesHandler: () => ({ onReceiveNew, onReceiveUpdate }) as never,
+    ...fakeFactories({
+      sessionData: session.service,
+      navigation: navigation.service,
+      groupMessagesHandler: { onReceiveNew, onReceiveUpdate },
+    }),
     events: createEvents,
     socketsHandler: (c) =>
       createSocketsHandler(c, {
@@ -418,8 +421,10 @@ describe('socketsHandler loading the socket client on first use', () => {
       return socket as SocketLike;
     };
     const { container } = containerWith({
-      sessionData: () => session.service as never,
-      navigation: () => fakeNavigation('tabs.discover', {}).service as never,
+      ...fakeFactories({
+        sessionData: session.service,
+        navigation: fakeNavigation('tabs.discover', {}).service,
+      }),
       events: createEvents,
       socketsHandler: (c) =>
         createSocketsHandler(c, {

@@ -7,16 +7,14 @@ import type { Pomvel } from '@/fwk/models/shortPomvelModel';
 import type { ErrorKey } from '@/fwk/result';
 import type { GroupSummary } from '@/fwk/handlers/socketsHandler';
 import { plainIdOf } from '@/fwk/utilities/ids';
-import { groupMatcher, placeAfterFlagChange } from './groupRows';
+import { filterMatcher } from '@/fwk/components/filterBar/filterMatcher';
+import { createHiddenFilter } from '@/fwk/components/filterBar/hiddenFilter';
+import { groupWords, placeAfterFlagChange } from './groupRows';
 
-/** How far down the content opens, so that the filter bar starts hidden. */
-export const FILTER_BAR_HEIGHT = 44;
-export const HIDE_FILTER_DELAY_MS = 300;
 /** The list is loaded again this long after any modal view has closed. */
 export const RELOAD_AFTER_MODAL_MS = 400;
 export const ADD_GROUP_MODAL = 'modules/pomvel/groups/addGroup';
 
-const KEY_ENTER = 13;
 const ANALYTICS = 'pomvel groups';
 
 /** What the page lets the screen logic do to its view. */
@@ -77,15 +75,15 @@ export function createPomvelGroupsController(
     errorMessage: undefined,
   });
   const pomvel = shallowRef<Pomvel | undefined>(undefined);
-  const filterInput = reactive({ value: '' });
-  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  const filter = createHiddenFilter(container, view);
+  const { filterInput } = filter;
   let reloadTimer: ReturnType<typeof setTimeout> | undefined;
 
   const pomvelID = (): string => params.pomvelID;
   const analyze = () => container.get('analyze');
 
   const rows = computed(() => {
-    const matches = groupMatcher(filterInput.value);
+    const matches = filterMatcher(filterInput.value, groupWords);
     return (listGroups.groups ?? []).filter(matches);
   });
   const showsLoadingRow = computed(
@@ -180,17 +178,8 @@ export function createPomvelGroupsController(
     addGroup() {
       void container.get('modalView').show(ADD_GROUP_MODAL, { pomvelID: pomvelID() });
     },
-    clearFilter() {
-      filterInput.value = '';
-      container.get('keyboard').close();
-      clearTimeout(hideTimer);
-      hideTimer = setTimeout(() => view.scrollToY(FILTER_BAR_HEIGHT, true), HIDE_FILTER_DELAY_MS);
-    },
-    onKeyupFilterInput(keyCode) {
-      if (keyCode !== KEY_ENTER) return;
-      container.get('keyboard').close();
-      view.blurFilter();
-    },
+    clearFilter: filter.clearFilter,
+    onKeyupFilterInput: filter.onKeyupFilterInput,
     goToPomvelDetails() {
       void container.get('navigation').go('pomvel-details', { pomvelID: pomvelID() });
       analyze().action(ANALYTICS, 'enter in pomvel details', pomvelID());
@@ -215,7 +204,7 @@ export function createPomvelGroupsController(
     destroy() {
       stopSummaries();
       stopSignIns();
-      clearTimeout(hideTimer);
+      filter.destroy();
       clearTimeout(reloadTimer);
       // A screen that is gone reloads nothing; a later screen sets its own listener.
       if (delegate.onClose === scheduleReload) delegate.onClose = undefined;
