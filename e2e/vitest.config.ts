@@ -21,10 +21,6 @@ export default defineConfig({
     sequence: { sequencer: LongestFirst },
     // A poll waits for a state the app must reach; a busy machine reaches it later.
     expect: { poll: { timeout: 10_000 } },
-    // In CI a failed journey runs once more, and the run says so: a rare race
-    // after a server restart (a live message missed once the chat has caught up)
-    // is still being chased, and one flake must not hide every other result.
-    retry: process.env.CI ? 1 : 0,
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },
