@@ -231,6 +231,8 @@ export function splitIonicVue(code: string): Split | undefined {
     init: Node;
     /** The module's own names it refers to (imports, top-level names, other wrappers), with repeats. */
     names: string[];
+    /** A function of the module's own that only moved wrappers use: it moves with them. */
+    helper?: { selfUses: number };
   }
   const known = (n: string): boolean => imports.has(n) || topLevel.has(n);
   const candidates = new Map<string, Moved>();
@@ -240,8 +242,16 @@ export function splitIonicVue(code: string): Split | undefined {
     if (!declarator || more.length > 0) continue;
     const id = declarator.id as Node;
     const init = declarator.init as Node | null;
-    if (id.type !== 'Identifier' || !init || init.type !== 'CallExpression') continue;
+    if (id.type !== 'Identifier' || !init) continue;
     const name = (id as Identifier).name;
+    if (isFunction(init) && !exported.has(name)) {
+      const all = moduleIdentifiers(init).map((i) => i.name);
+      const names = all.filter((n) => n !== name && known(n));
+      const selfUses = all.filter((n) => n === name).length;
+      candidates.set(name, { name, statement, init, names, helper: { selfUses } });
+      continue;
+    }
+    if (init.type !== 'CallExpression') continue;
     const callee = init.callee as Node;
     if (!exported.has(name) || callee.type !== 'Identifier') continue;
     const found = collect(init.arguments as Node[]);
@@ -251,27 +261,37 @@ export function splitIonicVue(code: string): Split | undefined {
     if (!names.some((n) => imports.get(n)?.source.includes('/components/'))) continue;
     candidates.set(name, { name, statement, init, names });
   }
-  // A wrapper moves only when nothing that stays in the module uses it.
+  // A wrapper moves only when nothing that stays in the module uses it; a
+  // helper only when it uses nothing that stays either (so it never shares
+  // the module's own state).
   for (let changed = true; changed;) {
     changed = false;
     for (const [name, candidate] of candidates) {
+      if (candidate.helper && candidate.names.some((n) => !imports.has(n) && !candidates.has(n))) {
+        candidates.delete(name);
+        changed = true;
+        continue;
+      }
       const byMoved = [...candidates.values()]
         .filter((other) => other !== candidate)
         .reduce((sum, other) => sum + other.names.filter((n) => n === name).length, 0);
-      if ((uses.get(name) ?? 0) - 1 > byMoved) {
+      const own = 1 + (candidate.helper?.selfUses ?? 0);
+      // A helper that no moved wrapper uses stays.
+      if ((uses.get(name) ?? 0) - own > byMoved || (candidate.helper && byMoved === 0)) {
         candidates.delete(name);
         changed = true;
       }
     }
   }
   const moved = [...candidates.values()];
-  if (moved.length === 0) return undefined;
+  if (!moved.some((m) => !m.helper)) return undefined;
 
   const shared = new MagicString(code);
   const helpers = new Set<string>();
   const freed = new Map<string, number>();
   const parts = new Map<string, (sharedId: string, id: string) => string>();
-  for (const { name, statement, init, names } of moved) {
+  const movedHelpers = new Set(moved.filter((m) => m.helper).map((m) => m.name));
+  for (const { name, statement, init, names, helper } of moved) {
     shared.remove(statement.start, statement.end);
     const lines: ((sharedId: string, id: string) => string)[] = [];
     for (const n of new Set(names)) {
@@ -291,7 +311,8 @@ export function splitIonicVue(code: string): Split | undefined {
         lines.push((sharedId) => `import { ${HELPER_PREFIX}${n} as ${n} } from ${sharedId};`);
       }
     }
-    const definition = `export const ${name} = /*@__PURE__*/ ${code.slice(init.start, init.end)};`;
+    const pure = helper ? '' : '/*@__PURE__*/ ';
+    const definition = `export const ${name} = ${pure}${code.slice(init.start, init.end)};`;
     parts.set(name, (sharedId, id) =>
       [...lines.map((line) => line(sharedId, id)), definition].join('\n'),
     );
@@ -340,6 +361,7 @@ export function splitIonicVue(code: string): Split | undefined {
         ...reexports.map((e) => code.slice(e.start, e.end)),
       ];
       for (const name of parts.keys()) {
+        if (movedHelpers.has(name)) continue;
         const as = exported.get(name) ?? name;
         lines.push(`export { ${spec(name, as)} } from ${JSON.stringify(id + PART + name)};`);
       }

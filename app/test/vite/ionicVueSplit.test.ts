@@ -41,7 +41,8 @@ describe('splitIonicVue', () => {
 
   it('moves out only the plain wrappers that nothing else in the module uses', () => {
     // IonC's argument is a call, IonD is used by IonTabs, IonTabs defines no component.
-    expect(split?.parts).toEqual(['aController', 'IonA', 'IonB']);
+    // makeController, a function of the module's own that only aController uses, goes with it.
+    expect(split?.parts).toEqual(['makeController', 'aController', 'IonA', 'IonB']);
     const part = split?.part('IonA', '/x/index.js') ?? '';
     expect(part).toContain(`from "@ionic/core/components/ion-a.js"`);
     expect(part).toContain(
@@ -63,14 +64,7 @@ describe('splitIonicVue', () => {
     expect(shared).toContain(`import { initialize } from '@ionic/core/components';`);
     expect(shared).not.toContain('createAnimation');
     expect(exportedNames(shared)).toEqual(
-      [
-        'IonC',
-        'IonD',
-        'IonTabs',
-        '__split_defineContainer',
-        '__split_makeController',
-        'makeContainer',
-      ].sort(),
+      ['IonC', 'IonD', 'IonTabs', '__split_defineContainer', 'makeContainer'].sort(),
     );
     expect(() => parseAst(shared)).not.toThrow();
   });
@@ -87,8 +81,10 @@ import { defineComponent, h } from 'vue';
 import { defineCustomElement as defineBar } from '@ionic/core/components/ion-bar.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineEager } from '@ionic/core/components/ion-eager.js';
-const isBar = (node) => node.type?.name === 'IonBar';
+const isBar = (node) => node.type?.name === 'IonBar' || (node.children ?? []).some(isBar);
 const options = () => ({ mode: 'md' });
+let made = 0;
+const nextId = () => made++;
 const IonBar = defineComponent((_, { slots }) => {
   defineBar();
   return () => h('ion-bar', options(), slots.default && slots.default());
@@ -97,18 +93,23 @@ const IonTabs = /*@__PURE__*/ defineComponent({
   name: 'IonTabs',
   setup(_, { slots }) {
     defineTabs();
-    return () => h('ion-tabs', [h(IonBar), slots.default?.().filter(isBar)]);
+    return () => h('ion-tabs', { id: nextId() }, [h(IonBar), slots.default?.().filter(isBar)]);
   },
 });
 const IonEager = defineComponent({ props: options(), setup() { defineEager(); } });
 export { IonBar, IonTabs, IonEager };
 `;
     const split = splitIonicVue(code);
-    // IonEager runs options() when it is defined: it stays.
-    expect(split?.parts).toEqual(['IonBar', 'IonTabs']);
+    // IonEager runs options() when it is defined: it stays, and so does options().
+    // isBar, which only IonTabs uses, goes with it; nextId keeps the module's count.
+    expect(split?.parts).toEqual(['isBar', 'IonBar', 'IonTabs']);
     const tabs = split?.part('IonTabs', '/x/index.js') ?? '';
     expect(tabs).toContain(`import { IonBar } from "/x/index.js?ionic-part=IonBar"`);
-    expect(tabs).toContain(`import { __split_isBar as isBar } from "/x/index.js?ionic-shared"`);
+    expect(tabs).toContain(`import { isBar } from "/x/index.js?ionic-part=isBar"`);
+    expect(tabs).toContain(`import { __split_nextId as nextId } from "/x/index.js?ionic-shared"`);
+    expect(split?.part('isBar', '/x/index.js')).toBe(
+      `export const isBar = (node) => node.type?.name === 'IonBar' || (node.children ?? []).some(isBar);`,
+    );
     expect(tabs).toContain(`from "@ionic/core/components/ion-tabs.js"`);
     // Its own parameters and properties are not the module's names.
     expect(tabs).not.toMatch(/import \{[^}]*\b(slots|setup|name)\b/);
@@ -116,7 +117,9 @@ export { IonBar, IonTabs, IonEager };
     const shared = split?.shared ?? '';
     expect(shared).not.toMatch(/ion-bar\.js|ion-tabs\.js|const IonBar|const IonTabs/);
     expect(shared).toContain('ion-eager.js');
-    expect(exportedNames(shared)).toEqual(['IonEager', '__split_isBar', '__split_options']);
+    expect(exportedNames(shared)).toEqual(['IonEager', '__split_nextId', '__split_options']);
+    // Not a name of the module: the barrel does not pass it on.
+    expect(exportedNames(split?.barrel('/x/index.js') ?? '')).toEqual(exportedNames(code));
   });
 
   it.each([
