@@ -23,18 +23,14 @@ function setup(ownID = '17', later?: () => Promise<Factories>) {
       navigation: createNavigation,
       device: () => fakeDevice({ exitApp }),
       ...fakeFactories({
-        analyze: { view: (title: string) => void log.push(`view ${title}`) },
-      }),
-      sessionData: () =>
-        ({ setPending: (step: string) => void log.push(`pending ${step}`) }) as never,
-      statusBar: () =>
-        ({
+        analyze: { view: (title) => void log.push(`view ${title}`) },
+        sessionData: { setPending: (step) => void log.push(`pending ${step}`) },
+        statusBar: {
           darkText: () => void log.push('status dark'),
           lightText: () => void log.push('status light'),
-        }) as never,
-      androidBackButton: () =>
-        ({
-          registerPreviousView: (action: () => void) => {
+        },
+        androidBackButton: {
+          registerPreviousView: (action) => {
             backActions.push(action);
             log.push('back registered');
           },
@@ -42,8 +38,7 @@ function setup(ownID = '17', later?: () => Promise<Factories>) {
             backActions.pop();
             log.push('back removed');
           },
-        }) as never,
-      ...fakeFactories({
+        },
         userData: { getID: () => ownID },
       }),
     },

@@ -32,14 +32,12 @@ function setup(kv = memoryKeyValue()) {
   });
   const container = createContainer({
     storage: (c) => createStorage(c, { backend: kv.backend }),
-    device: () =>
-      ({
-        isOnline: () => device.online,
-        onOnline: (l: () => void) => (device.listeners.push(l), () => undefined),
-      }) as never,
-    socketsHandler: () =>
-      ({ onAuthenticated: (l: () => void) => (signedIn.push(l), () => undefined) }) as never,
     ...fakeFactories({
+      device: {
+        isOnline: () => device.online,
+        onOnline: (l) => (device.listeners.push(l), () => undefined),
+      },
+      socketsHandler: { onAuthenticated: (l) => (signedIn.push(l), () => undefined) },
       groupMessagesHandler: { send },
       navigation: { afterFirstScreen: (task: () => void) => firstScreen.push(task) },
     }),
