@@ -2,6 +2,7 @@
 // through the real HTTP client and socket client; the SMS codes are read from
 // the server's SMS file. Only the position, push and the platform are stand-ins.
 import { mkdtempSync } from 'node:fs';
+import { fakeFactories } from '../fakeServices';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
@@ -20,7 +21,6 @@ import createSignupHandler from '@/fwk/handlers/signupHandler';
 import createSocketsHandler from '@/fwk/handlers/socketsHandler';
 import createUpdatePhoneHandler from '@/fwk/handlers/updatePhoneHandler';
 import { ok } from '@/fwk/result';
-import type { Device } from '@/fwk/utilities/device';
 import createEvents from '@/fwk/utilities/events';
 import createHttp from '@/fwk/utilities/http';
 import createHttpConfig from '@/fwk/utilities/httpConfig';
@@ -64,7 +64,9 @@ function installation(storage: Record<string, string> = {}) {
           POMVEL_URL_HOST: server.httpUrl,
           POMVEL_URL_SOCKETS_SECURE: server.socketUrl,
         }),
-      device: () => ({ isOnline: () => true, platform: () => 'web' }) as unknown as Device,
+      ...fakeFactories({
+        device: { isOnline: () => true, platform: () => 'web' },
+      }),
       urlBuilder: createUrlBuilder,
       httpConfig: createHttpConfig,
       http: createHttp,

@@ -16,6 +16,7 @@ import {
   postMessage,
 } from '../../../server/src/testing.js';
 import { clientOf, startTestServer, valueOf, type RunningServer } from './serverClient';
+import { fakeFactories } from '../fakeServices';
 
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -55,10 +56,9 @@ function appOf(user: { token: string }, screen: { name: string; params?: Record<
           POMVEL_URL_HOST: server.httpUrl,
           POMVEL_URL_SOCKETS_SECURE: server.socketUrl,
         }),
-      navigation: () =>
-        ({
-          current: () => ({ ...shown, address: '', path: '' }),
-        }) as never,
+      ...fakeFactories({
+        navigation: { current: () => ({ ...shown, address: '', path: '' }) },
+      }),
       events: createEvents,
       groupMessagesHandler: createGroupMessagesHandler,
       socketsHandler: (c) =>

@@ -289,9 +289,15 @@ export interface SocketServerEvents {
   unauthorized: unknown;
 }
 
-/** socket.io's form of an event map: one listener per event, taking its payload. */
+/**
+ * socket.io's form of an event map: one listener per event, taking its payload
+ * and, last, an acknowledgement the server calls once the event is handled
+ * (the app passes none; tests wait on it).
+ */
 export type SocketListeners<M> = {
-  [K in keyof M]: undefined extends M[K] ? () => void : (payload: M[K]) => void;
+  [K in keyof M]: undefined extends M[K]
+    ? (ack?: () => void) => void
+    : (payload: M[K], ack?: () => void) => void;
 };
 
 /** What the client emits and the server listens for, as both ends of the socket type it. */

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeFactories } from '../../fakeServices';
 import createSocketsHandler, {
   type SocketConnector,
   nextStatus,
@@ -43,9 +44,11 @@ function setup(options: { token?: string; state?: string; params?: Record<string
   const onReceiveNew = vi.fn();
   const onReceiveUpdate = vi.fn();
   const { container } = containerWith({
-    sessionData: () => session.service as never,
-    navigation: () => navigation.service as never,
-    groupMessagesHandler: () => ({ onReceiveNew, onReceiveUpdate }) as never,
+    ...fakeFactories({
+      sessionData: session.service,
+      navigation: navigation.service,
+      groupMessagesHandler: { onReceiveNew, onReceiveUpdate },
+    }),
     events: createEvents,
     socketsHandler: (c) =>
       createSocketsHandler(c, {
@@ -354,8 +357,10 @@ describe('socketsHandler loading the socket client on first use', () => {
       return socket as SocketLike;
     };
     const { container } = containerWith({
-      sessionData: () => session.service as never,
-      navigation: () => fakeNavigation('tabs.discover', {}).service as never,
+      ...fakeFactories({
+        sessionData: session.service,
+        navigation: fakeNavigation('tabs.discover', {}).service,
+      }),
       events: createEvents,
       socketsHandler: (c) =>
         createSocketsHandler(c, {
