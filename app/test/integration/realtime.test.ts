@@ -220,6 +220,24 @@ describe('socket client against the server', () => {
     expect(groups[0]?.nNewMsgs).toBeGreaterThan(0);
   });
 
+  it('tells a screen of each sign-in only once the server follows its chat: what is written then arrives', async () => {
+    const reader = app(bob, { name: 'group-chat', params: { pomvelID, groupID: general } });
+    const arrived = collect(reader, 'chatGroupNewMsg');
+    // What a screen reads when told, and what is written from then on, leave no gap between them.
+    let signIns = 0;
+    reader.realtime.onAuthenticated(() => {
+      signIns += 1;
+      void postMessage(server, alice.id, general, `told ${signIns}`);
+    });
+    await reader.connect();
+    await until(() => arrived.length === 1);
+    // The connection drops and comes back: the topics are sent again and waited for again.
+    (reader.sockets[0] as Socket).io.engine.close();
+    await until(() => signIns === 2);
+    await until(() => arrived.length === 2);
+    expect(arrived.map((m) => m.text)).toEqual(['told 1', 'told 2']);
+  });
+
   it('keeps the new chat subscribed when one chat replaces another', async () => {
     const reader = app(bob, { name: 'group-chat', params: { pomvelID, groupID: general } });
     const arrived = collect(reader, 'chatGroupNewMsg');

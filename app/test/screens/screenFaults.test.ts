@@ -103,6 +103,7 @@ const CHAT_VIEW = {
   scrollToDivider: () => undefined,
   scrollToRow: () => undefined,
   keepPosition: async (change: () => void) => change(),
+  olderButtonInView: () => false,
 };
 
 const SCREENS: [string, Tells, (c: Container) => LoadingScreen][] = [

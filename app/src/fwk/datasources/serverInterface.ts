@@ -300,7 +300,14 @@ export type SocketListeners<M> = {
     : (payload: M[K], ack?: () => void) => void;
 };
 
+/** The client's events: each may carry socket.io's acknowledgement, called once the server is done. */
+export type SocketClientListeners<M> = {
+  [K in keyof M]: undefined extends M[K]
+    ? (done?: () => void) => void
+    : (payload: M[K], done?: () => void) => void;
+};
+
 /** What the client emits and the server listens for, as both ends of the socket type it. */
-export type ClientToServerEvents = SocketListeners<SocketClientEvents>;
+export type ClientToServerEvents = SocketClientListeners<SocketClientEvents>;
 /** What the server emits and the client listens for. */
 export type ServerToClientEvents = SocketListeners<SocketServerEvents>;

@@ -140,7 +140,20 @@ export function createPomvelGroupsController(
     reloadTimer = setTimeout(() => void load(), RELOAD_AFTER_MODAL_MS);
   }
 
+  // Back on the connection: the counts sent while it was down are read again,
+  // quietly (the server confirmed the subscription, so none falls in between).
+  let shown = false;
+  async function catchUp(): Promise<void> {
+    if (!shown) return;
+    const answer = await container.get('pomvelData').getGroups(pomvelID());
+    if (answer.ok && shown) {
+      listGroups.groups = answer.value;
+      listGroups.errorMessage = undefined;
+    }
+  }
+
   const stopSummaries = container.get('events').on('groupSummary', onSummary);
+  const stopSignIns = container.get('socketsHandler').onAuthenticated(() => void catchUp());
   const delegate = container.get('modalView').delegate;
   delegate.onClose = scheduleReload;
 
@@ -175,6 +188,7 @@ export function createPomvelGroupsController(
       void container.get('navigation').goByAddress('/tabs/home', { backward: true });
     },
     enter() {
+      shown = true;
       delegate.onClose = scheduleReload;
       void load();
       pomvel.value = container.get('userPomvelsData').getWithID(pomvelID());
@@ -182,12 +196,14 @@ export function createPomvelGroupsController(
       container.get('pendingTutorialsHandler').showFirstTimeInPomvel();
     },
     leave() {
+      shown = false;
       container.get('socketsHandler').onPomvelGroupsLeave();
       const notifications = container.get('enableNotificationsHandler');
       if (notifications.mustShowPopup()) void notifications.showPopup();
     },
     destroy() {
       stopSummaries();
+      stopSignIns();
       filter.destroy();
       clearTimeout(reloadTimer);
       // A screen that is gone reloads nothing; a later screen sets its own listener.

@@ -88,9 +88,19 @@ export function createTabsHomeController(
     );
   }
 
+  // Back on the connection: the counts sent while it was down are read again,
+  // quietly (the server confirmed the subscription, so none falls in between).
+  let shown = false;
+  async function catchUp(): Promise<void> {
+    if (!shown) return;
+    const fresh = await container.get('userPomvelsData').update();
+    if (fresh.ok) show(fresh.value);
+  }
+
   // The first drawing of the grid already holds the stored list.
   showStored();
   const stopSummaries = container.get('events').on('pomvelSummary', onSummary);
+  const stopSignIns = container.get('socketsHandler').onAuthenticated(() => void catchUp());
   // The one close listener: a catch from a link reloads the list. Another
   // screen may take it or clear it when it goes, so home takes it back
   // each time it is shown.
@@ -112,15 +122,18 @@ export function createTabsHomeController(
     clearFilter: filter.clearFilter,
     onKeyupFilterInput: filter.onKeyupFilterInput,
     enter() {
+      shown = true;
       delegate.onClose = reloadOnClose;
       void load();
       container.get('socketsHandler').onHomeEnter();
     },
     leave() {
+      shown = false;
       container.get('socketsHandler').onHomeLeave();
     },
     destroy() {
       stopSummaries();
+      stopSignIns();
       filter.destroy();
       if (delegate.onClose === reloadOnClose) delegate.onClose = undefined;
     },
