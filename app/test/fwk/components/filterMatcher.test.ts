@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createListFilter, filterMatcher } from '@/fwk/components/filterBar/filterMatcher';
 import { pomvelWords } from '@/modules/tabs/home/homeList';
 import { groupWords } from '@/modules/pomvel/groups/groupRows';
@@ -128,15 +128,37 @@ describe('the filter of a list under a filter bar', () => {
     },
   );
 
-  it('tests only what the last answer kept when the text is typed on', () => {
-    const tested: string[] = [];
+  // A keystroke that keeps the same rows gives the same answer, so nothing is redrawn.
+  it.each([
+    ['a text every row holds, typed on an empty one', ['', 'a'], true],
+    ['a text with no row, typed on', ['zz', 'zzz'], true],
+    ['the same rows for a text that is not an extension', ['bar c', 'central'], true],
+    ['fewer rows', ['ba', 'bar c'], false],
+    ['more rows again', ['bar c', 'ba'], false],
+  ] as const)('%s: the same answer as the last one, %s', (_, [before, after], same) => {
+    const rows = before === '' ? pomvels.map((p) => ({ ...p, shortAddress: 'a' })) : pomvels;
+    const filter = createListFilter<(typeof rows)[number]>(pomvelWords);
+    const first = filter(rows, before);
+    const next = filter(rows, after);
+    expect(next === first).toBe(same);
+    expect(ids(next)).toEqual(ids(rows.filter(filterMatcher(after, pomvelWords))));
+  });
+
+  it("reads each row's words once, and tests only what the last answer kept when the text is typed on", () => {
+    const read: string[] = [];
     const filter = createListFilter((p: (typeof pomvels)[number]) => {
-      tested.push(p.id);
+      read.push(p.id);
       return pomvelWords(p);
     });
     filter(pomvels, 'bar');
-    tested.length = 0;
-    expect(ids(filter(pomvels, 'bar c'))).toEqual(['1']);
-    expect(tested).toEqual(['1', '2']);
+    const tested = vi.spyOn(String.prototype, 'includes');
+    const kept = ids(filter(pomvels, 'bar c'));
+    const words = tested.mock.contexts.map(String);
+    tested.mockRestore();
+    expect(kept).toEqual(['1']);
+    expect(new Set(words)).toEqual(new Set(['bar central', 'library', 'next to the bar']));
+    // Erasing tests the whole list again, with the words already lowered.
+    expect(ids(filter(pomvels, 'ba'))).toEqual(['1', '2']);
+    expect(read).toEqual(['1', '2', '3', '4']);
   });
 });

@@ -12,23 +12,42 @@ export function filterMatcher<T>(filterText: string, shown: ShownWords<T>): (ite
   return (item) => shown(item).some((word) => !!word && word.toLowerCase().includes(needle));
 }
 
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
 /**
  * A filter of one list that remembers its last answer: a text that extends the
- * last one (typing on) only tests what the last one kept. For lists whose
- * records are replaced, not changed, when a shown word changes.
+ * last one (typing on) only tests what the last one kept, and each row's words
+ * are lowered once. For lists whose records are replaced, not changed, when a
+ * shown word changes.
  */
-export function createListFilter<T>(
+export function createListFilter<T extends object>(
   shown: ShownWords<T>,
 ): (list: readonly T[], filterText: string) => readonly T[] {
+  const lowered = new WeakMap<T, string[]>();
+  const wordsOf = (item: T): string[] => {
+    let words = lowered.get(item);
+    if (words === undefined) {
+      words = shown(item).flatMap((word) => (word ? [word.toLowerCase()] : []));
+      lowered.set(item, words);
+    }
+    return words;
+  };
   let last: { list: readonly T[]; needle: string; kept: readonly T[] } | undefined;
   return (list, filterText) => {
     if (filterText === '') {
-      last = undefined;
+      last = { list, needle: '', kept: list };
       return list;
     }
     const needle = filterText.toLowerCase();
     const from = last && last.list === list && needle.startsWith(last.needle) ? last.kept : list;
-    const kept = from.filter(filterMatcher(filterText, shown));
+    let kept: readonly T[] = from.filter((item) =>
+      wordsOf(item).some((word) => word.includes(needle)),
+    );
+    // The same rows as the last answer give the last answer itself, so that
+    // a keystroke that changes nothing on screen redraws nothing.
+    if (last && sameItems(kept, last.kept)) kept = last.kept;
     last = { list, needle, kept };
     return kept;
   };
