@@ -18,6 +18,9 @@ export default defineConfig({
     // Checks for Chromium and makes the run's folder; the builds are the workers' own.
     globalSetup: ['support/globalSetup.ts'],
     maxWorkers: workers,
+    // A worker's files share its loaded modules (the server's, Playwright's):
+    // each file starts its own server, database and browser all the same.
+    isolate: false,
     sequence: { sequencer: LongestFirst },
     // A poll waits for a state the app must reach; a busy machine reaches it later.
     expect: { poll: { timeout: 10_000 } },
