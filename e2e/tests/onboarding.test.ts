@@ -260,8 +260,26 @@ describe('position access', () => {
 
   it('the permission step leads to the disabled step on a refusal, which moves on once access is granted', async () => {
     const { app } = await pendingAt('onboarding-enableLocation', BARCELONA);
+    // The app takes a position at start-up, while access is granted; refused, it
+    // would cover the step with the location-disabled view.
+    await app.page.addInitScript(() => {
+      const w = window as unknown as { __answered: number };
+      w.__answered = 0;
+      const geolocation = navigator.geolocation;
+      const ask = geolocation.getCurrentPosition.bind(geolocation);
+      const answered = () => void (w.__answered += 1);
+      geolocation.getCurrentPosition = (success, failure, options) =>
+        ask(
+          (position) => (answered(), success(position)),
+          (error) => (answered(), failure?.(error)),
+          options,
+        );
+    });
     await app.open('/');
     await app.waitForAddress('/onboarding/enableLocation');
+    await expect
+      .poll(() => app.page.evaluate(() => (window as unknown as { __answered: number }).__answered))
+      .toBeGreaterThan(0);
     // The person refuses when the phone asks.
     await app.context.clearPermissions();
     const screen = shown(app);
