@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createConfig } from '@/config/config';
-import type { Container, Factories } from '@/fwk/container';
+import type { Container } from '@/fwk/container';
 import createEnableNotificationsData from '@/fwk/datasources/enableNotificationsData';
 import createPendingTutorialsData from '@/fwk/datasources/pendingTutorialsData';
 import createUserData from '@/fwk/datasources/userData';
@@ -64,9 +64,6 @@ function installation(storage: Record<string, string> = {}) {
           POMVEL_URL_HOST: server.httpUrl,
           POMVEL_URL_SOCKETS_SECURE: server.socketUrl,
         }),
-      ...fakeFactories({
-        device: { isOnline: () => true, platform: () => 'web' },
-      }),
       urlBuilder: createUrlBuilder,
       httpConfig: createHttpConfig,
       http: createHttp,
@@ -90,12 +87,15 @@ function installation(storage: Record<string, string> = {}) {
       pendingTutorialsHandler: createPendingTutorialsHandler,
       enableNotificationsData: createEnableNotificationsData,
       enableNotificationsHandler: createEnableNotificationsHandler,
-      geolocationHandler: () => ({
-        getPosition: async () =>
-          ok({ coords: { latitude: 41.3874, longitude: 2.1686 }, timestamp: Date.now() }),
+      ...fakeFactories({
+        device: { isOnline: () => true, platform: () => 'web' },
+        geolocationHandler: {
+          getPosition: async () =>
+            ok({ coords: { latitude: 41.3874, longitude: 2.1686 }, timestamp: Date.now() }),
+        },
+        pushNotificationsHandler: { init: pushInit },
       }),
-      pushNotificationsHandler: () => ({ init: pushInit }),
-    } as unknown as Factories,
+    },
   });
   const profile = () => container.get('http').call('GET', '/v2/user/profile');
   const socket = () => own.at(-1);
