@@ -6,6 +6,7 @@ import { developerTokenPlugin } from './src/config/developerToken.ts';
 import { catalogueMailboxes } from './vite/catalogueMailboxes.ts';
 import { declaredSettingsOnly } from './vite/declaredSettings.ts';
 import { ionicVueSplit } from './vite/ionicVueSplit.ts';
+import { ioniconsSplit } from './vite/ioniconsSplit.ts';
 import { FIRST_SCREENS, screenChunkName } from './vite/screenChunks.ts';
 
 export default defineConfig({
@@ -16,6 +17,7 @@ export default defineConfig({
     developerTokenPlugin(),
     catalogueMailboxes(),
     ionicVueSplit(),
+    ioniconsSplit(),
   ],
   envPrefix: 'POMVEL_',
   resolve: {
@@ -38,9 +40,10 @@ export default defineConfig({
               includeDependenciesRecursively: false,
               name: screenChunkName({
                 firstScreens: FIRST_SCREENS,
-                // The web halves of the plug-ins that the start-up calls on the web.
+                // The web halves of the plug-ins that every start calls on the web (the
+                // token file's, read only without a stored session, is a file of its own).
                 beforeFirstScreen:
-                  /node_modules\/@capacitor\/(app|filesystem|splash-screen)\/dist\/esm\/web\.js$/,
+                  /node_modules\/@capacitor\/(app|splash-screen)\/dist\/esm\/web\.js$/,
               }),
             },
           ],

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+import LongestFirst from './support/sequencer.js';
 
 // Files run side by side, one per worker, each worker on its own ports and
 // builds. Chromium, the server and Vite's builds share the cores, and the
@@ -17,12 +18,9 @@ export default defineConfig({
     // Checks for Chromium and makes the run's folder; the builds are the workers' own.
     globalSetup: ['support/globalSetup.ts'],
     maxWorkers: workers,
+    sequence: { sequencer: LongestFirst },
     // A poll waits for a state the app must reach; a busy machine reaches it later.
     expect: { poll: { timeout: 10_000 } },
-    // In CI a failed journey runs once more, and the run says so: a rare race
-    // after a server restart (a live message missed once the chat has caught up)
-    // is still being chased, and one flake must not hide every other result.
-    retry: process.env.CI ? 1 : 0,
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

@@ -64,6 +64,8 @@ describe('the catalogue files', () => {
         'country-search',
         'country-search_none',
       ],
+      // The filter bars' clear control.
+      'filter_clear',
       ...['members', 'visits', 'messages', 'participants', 'new_messages'].flatMap((key) => [
         `${key}_one`,
         `${key}_other`,

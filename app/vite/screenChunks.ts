@@ -2,15 +2,19 @@
 // pages, their components and the Ionic pieces they draw) make one file; the
 // modules both first screens share go with the entry's. So a first screen loads
 // the entry and its own file (in a browser, one more: the web halves of the
-// plug-ins the start-up calls). The Ionic components of the other screens are
+// plug-ins every start calls). The Ionic components of the other screens are
 // grouped by the screen areas that use them rather than one file each.
 // Everything else is left to the bundler.
 //
 // A module's "roots" are the entry and the modules loaded on demand (pages,
 // modal views, the service layers, the web halves of the Capacitor plug-ins)
 // from which it is reached by static imports alone; the roots tell who needs it.
-// What Ionic's components load on demand themselves (the app's start-up
-// helpers, a modal's gestures) counts as part of the component that asks.
+// What Ionic's components load on demand themselves (the outlet's swipe
+// gesture) counts as part of the component that asks, except what the app
+// component loads once the browser is idle (the tap, focus and keyboard
+// helpers): that is one file of its own, "ionic-startup". What Ionic's shared
+// helpers load on demand (the page transitions, used by the first animated
+// move only) is left to the bundler.
 import type { Rolldown } from 'vite';
 
 type ModuleInfo = NonNullable<ReturnType<Rolldown.ChunkingContext['getModuleInfo']>>;
@@ -30,10 +34,15 @@ export const FIRST_SCREENS = {
 
 /** The file of the entry's own modules and of what every first screen needs. */
 export const APP = 'app';
+/** What Ionic's app component loads once the browser is idle. */
+export const IONIC_STARTUP = 'ionic-startup';
 /** The web halves of the plug-ins the start-up calls: one file, which a phone never loads. */
 export const WEB_PLUGINS = 'web-plugins';
 
 const IONIC = /[\\/]node_modules[\\/](@ionic[\\/](core|vue)|ionicons)[\\/]/;
+const IONIC_APP = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/;
+const IONIC_COMPONENT =
+  /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[^\\/]*$/;
 
 const clean = (id: string): string => id.split('?')[0] ?? id;
 
@@ -56,7 +65,11 @@ export function screenChunkName(
     return undefined;
   };
   const byIonic = (info: ModuleInfo): string[] =>
-    info.dynamicImporters.filter((importer) => IONIC.test(importer));
+    info.dynamicImporters.filter(
+      (importer) => IONIC_COMPONENT.test(clean(importer)) && !IONIC_APP.test(clean(importer)),
+    );
+  const byApp = (id: string, context: Rolldown.ChunkingContext): boolean =>
+    context.getModuleInfo(id)?.dynamicImporters.some((i) => IONIC_APP.test(clean(i))) === true;
   const isRoot = (id: string, info: ModuleInfo): boolean => {
     if (info.isEntry) entries.add(id);
     const lazy = info.dynamicImporters.length > byIonic(info).length;
@@ -82,7 +95,8 @@ export function screenChunkName(
 
   return (id, context) => {
     const found = [...rootsOf(id, context, new Set())];
-    if (found.length === 0) return null;
+    if (found.length > 0 && found.every((root) => byApp(root, context))) return IONIC_STARTUP;
+    if (found.length === 0 || found.every((root) => IONIC.test(root))) return null;
     if (found.some((root) => entries.has(root))) return APP;
     if (options.beforeFirstScreen?.test(clean(id))) return WEB_PLUGINS;
     // What a first screen draws is in its file, even when later screens use it too.

@@ -21,11 +21,15 @@ export interface Connection {
   frames: Frame[];
 }
 
-/** The socket.io event in an engine.io packet ("42[…]"), if it is one. */
+/**
+ * The socket.io event in an engine.io packet, if it is one: "42[…]", or
+ * "42" and an acknowledgement id ("4212[…]") when the sender waits for one.
+ */
 function eventOf(packet: string): { event: string; args: unknown[] } | undefined {
-  if (!packet.startsWith('42')) return undefined;
+  const body = /^42[0-9]*(\[.*)$/s.exec(packet)?.[1];
+  if (body === undefined) return undefined;
   try {
-    const parsed: unknown = JSON.parse(packet.slice(2));
+    const parsed: unknown = JSON.parse(body);
     if (!Array.isArray(parsed) || typeof parsed[0] !== 'string') return undefined;
     return { event: parsed[0], args: parsed.slice(1) as unknown[] };
   } catch {

@@ -8,9 +8,7 @@ import type { AppPage, Harness } from './harness.js';
 import { allRowTexts, channelWith, heardAfter, openChat, type Channel } from './chat.js';
 import { signedInAt } from './people.js';
 import { shown } from './screens.js';
-import { watchRealtime, type Connection } from './realtime.js';
-
-export { watchRealtime, type Connection } from './realtime.js';
+import type { Connection } from './realtime.js';
 
 const count = (list: string[], event: string) => list.filter((e) => e === event).length;
 
@@ -91,12 +89,16 @@ export async function restartsWithChatAndHome(h: Harness, restarts: number): Pro
   };
   await post('before any restart');
 
+  // The traffic since each page first loaded: a recording begun later can miss the
+  // first sign-in of a connection and keep only the subscription that followed it.
   const chat = await openChat(h, reader!, channel);
-  const chatTraffic = watchRealtime(chat.page, h.deployment.socketPort);
+  const chatTraffic = chat.realtime;
   const home = await signedInAt(h, homeUser!, '/tabs/home');
-  const homeTraffic = watchRealtime(home.page, h.deployment.socketPort);
+  const homeTraffic = home.realtime;
   await expect.poll(() => allRowTexts(chat)).toEqual(accepted);
   await expect.poll(() => unreadOn(home)).toBe('1');
+  await connectionsSignedIn(chatTraffic, 1);
+  await connectionsSignedIn(homeTraffic, 1);
 
   let step = 'started';
   const seen = () =>
@@ -113,8 +115,8 @@ export async function restartsWithChatAndHome(h: Harness, restarts: number): Pro
       step = 'writing while the phones come back';
       await post(`while coming back ${i}`);
       step = 'waiting for the phones to sign in again';
-      await connectionsSignedIn(chatTraffic, i);
-      await connectionsSignedIn(homeTraffic, i);
+      await connectionsSignedIn(chatTraffic, i + 1);
+      await connectionsSignedIn(homeTraffic, i + 1);
       step = 'writing once they are back';
       await post(`after restart ${i}`);
       step = 'waiting for the chat and the home count';

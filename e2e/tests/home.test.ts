@@ -51,7 +51,9 @@ const cells = (app: AppPage) => shown(app).locator('.home-grid .home-cell');
 // The grid keeps some cells made but hidden: only its shown cells count.
 const cellNames = (app: AppPage) =>
   shown(app).locator('.home-grid .home-cell .home-name').allInnerTexts();
-const filterField = (app: AppPage) => shown(app).locator('.home-filter input');
+const filterField = (app: AppPage) =>
+  shown(app).getByRole('searchbox', { name: 'Browse over your pomvels' });
+const clearControl = (app: AppPage) => shown(app).getByRole('button', { name: 'Clear the filter' });
 
 async function scrollTop(app: AppPage): Promise<number> {
   return shown(app)
@@ -147,8 +149,11 @@ describe('home tab', () => {
   it('filters by the names and short addresses shown, ignoring case, and the clear control brings every pomvel back', async () => {
     const { app } = await homeOf();
     const field = filterField(app);
+    // The clear control shows only while there is a text to clear.
+    expect(await clearControl(app).count()).toBe(0);
     await field.click();
     await field.pressSequentially('LLUNA', { delay: 20 });
+    await expect.poll(() => clearControl(app).count()).toBe(1);
     await expect.poll(() => cellNames(app)).toEqual(['Bar La Lluna']);
     await expect.poll(() => shown(app).getByRole('listitem').count()).toBe(1);
     await app.check('tab-home-filter');
@@ -171,11 +176,19 @@ describe('home tab', () => {
     await field.press('Enter');
     expect(await field.inputValue()).toBe('nothing like it');
 
-    await shown(app).locator('.home-filter .searchbar-clear-button').click();
+    await clearControl(app).click();
     await expect.poll(() => cells(app).count()).toBe(3);
     expect(await field.inputValue()).toBe('');
+    await expect.poll(() => clearControl(app).count()).toBe(0);
     // The bar hides itself again.
     await expect.poll(() => scrollTop(app)).toBe(44);
+
+    // Escape empties the field, as in any search field.
+    await field.pressSequentially('lluna', { delay: 20 });
+    await expect.poll(() => cellNames(app)).toEqual(['Bar La Lluna']);
+    await field.press('Escape');
+    await expect.poll(() => cells(app).count()).toBe(3);
+    expect(await field.inputValue()).toBe('');
     await app.context.close();
   });
 

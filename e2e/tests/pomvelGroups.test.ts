@@ -130,13 +130,15 @@ describe('channels screen', () => {
     const { app } = await insidePomvel();
     // The filter bar waits above the top edge.
     await expect.poll(() => scrollTop(app)).toBe(44);
-    const field = shown(app).locator('.groups-filter input');
+    const field = shown(app).getByRole('searchbox', { name: 'Search channels' });
     await field.click();
     await field.pressSequentially('MUS', { delay: 20 });
     await expect.poll(() => rowNames(app)).toEqual(['music']);
     await app.check('pomvel-groups-filter');
     await field.press('Enter');
     expect(await field.inputValue()).toBe('MUS');
+    // Enter takes the focus off the field too.
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
     // Neither the joined flag nor the colour class is on the rows.
     for (const hidden of ['true', 'type']) {
       await field.fill('');
@@ -146,7 +148,7 @@ describe('channels screen', () => {
     await field.fill('');
     await field.pressSequentially('zzz', { delay: 20 });
     await expect.poll(() => rows(app).count()).toBe(0);
-    await shown(app).locator('.groups-filter .searchbar-clear-button').click();
+    await shown(app).getByRole('button', { name: 'Clear the filter' }).click();
     await expect.poll(() => rows(app).count()).toBe(3);
     await expect.poll(() => scrollTop(app)).toBe(44);
     await app.context.close();

@@ -116,9 +116,13 @@ describe.each([
     await app.context.close();
   });
 
-  it('"Catch it", the account\'s Cancel and confirm, the tab labels', async () => {
+  it('"Catch it", the account\'s Cancel and confirm, the tab labels, the filter\'s clear control', async () => {
     const user = await newMember(h, 'taps');
     const app = await signedInStyled(user, mode, '/tabs/home', device);
+    await shown(app).getByRole('searchbox', { name: t['pomvels_filter-placeholder'] }).fill('x');
+    const clear = await boxes({
+      'clear the filter': shown(app).getByRole('button', { name: t.filter_clear }),
+    });
     const tabLabels = app.page.locator('ion-tab-bar ion-tab-button ion-label');
     await expect.poll(() => tabLabels.count()).toBe(3);
     const labels = await tabLabels.evaluateAll((els) =>
@@ -144,7 +148,7 @@ describe.each([
     await expect.poll(() => edit.count()).toBe(2);
     const account = await boxes({ Cancel: edit.nth(0), confirm: edit.nth(1) });
     await app.check(shot('account-editing'));
-    expectTappable({ ...catchIt, ...account });
+    expectTappable({ ...clear, ...catchIt, ...account });
     await app.context.close();
   });
 

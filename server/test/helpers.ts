@@ -3,6 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { io, type Socket } from 'socket.io-client';
+import type {
+  ClientToServerEvents,
+  ServerToClientEvents,
+} from '../../app/src/fwk/datasources/serverInterface.js';
 import { startServer, type RunningServer, type StartOptions } from '../src/app.js';
 import { catchPomvel, createUser, readLastSmsCode } from '../src/testing.js';
 import { freshPostgres } from './postgresSchema.js';
@@ -104,15 +108,23 @@ export async function verifyPhone(t: TestServer, phoneNumber: string, countryCod
   };
 }
 
+/** A client socket typed with the app's event maps: a misspelt event fails the type check. */
+export type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
 export interface TestSocket {
-  socket: Socket;
+  socket: ClientSocket;
+  /** Sends what no client would: any event name, any payload (hostile input). */
+  sendAnything(event: string, ...args: unknown[]): void;
   next<T = unknown>(event: string, match?: (payload: T) => boolean): Promise<T>;
   close(): void;
 }
 
 /** A socket.io client that keeps every event it receives, so none is missed between awaits. */
 export function connectSocket(t: TestServer): TestSocket {
-  const socket = io(t.server.socketUrl, { transports: ['websocket'], reconnection: false });
+  const socket: ClientSocket = io(t.server.socketUrl, {
+    transports: ['websocket'],
+    reconnection: false,
+  });
   const received: { event: string; payload: unknown }[] = [];
   const waiting: {
     event: string;
@@ -150,6 +162,7 @@ export function connectSocket(t: TestServer): TestSocket {
         });
       });
     },
+    sendAnything: (event, ...args) => void (socket as unknown as Socket).emit(event, ...args),
     close: () => socket.close(),
   };
 }

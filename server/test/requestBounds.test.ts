@@ -220,7 +220,7 @@ describe('socket events', () => {
   ])('closes a socket that sends an event %s', async (_case, argument) => {
     const user = await createUser(t.server);
     const socket = await authenticatedSocket(t, user.token);
-    socket.socket.emit('listenGroupMsgs', argument());
+    socket.sendAnything('listenGroupMsgs', argument());
     expect(await socket.next('disconnect')).toMatch(/transport (close|error)|parse error/);
     socket.close();
   });

@@ -90,11 +90,15 @@ export function accounts(
 /** A log of calls across services, to check what ran and in which order. */
 export function callLog() {
   const calls: string[] = [];
-  const record =
-    (name: string, result?: unknown) =>
-    (...args: unknown[]) => {
+  // Typed by what it answers (nothing unless given), so a fake made of these
+  // still matches its service: one whose answer is read must be given one.
+  function record(name: string): (...args: unknown[]) => undefined;
+  function record<R>(name: string, result: R): (...args: unknown[]) => R;
+  function record(name: string, result?: unknown) {
+    return (...args: unknown[]) => {
       calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);
       return result;
     };
+  }
   return { calls, record };
 }

@@ -5,70 +5,70 @@ import { createConfig } from '@/config/config';
 import { createContainer, type Container, type Factories } from '@/fwk/container';
 import createStorage from '@/fwk/utilities/storage';
 import type { Device, PlatformName } from '@/fwk/utilities/device';
+import type { SessionData } from '@/fwk/datasources/sessionData';
+import type { ModalView, PresentedModal } from '@/fwk/utilities/modalView';
+import type { Navigation, StateName } from '@/fwk/utilities/navigation';
+import { ok } from '@/fwk/result';
+import { fakeGetToken } from '../fakeServices';
 import { memoryKeyValue } from './foundationFakes';
 
-export function fakeSession(initial: { token?: string; pending?: string } = {}) {
+export function fakeSession(initial: { token?: string; pending?: StateName } = {}) {
   const state = { ...initial, enableLocation: undefined as boolean | undefined };
-  function getToken(): string | undefined;
-  function getToken(
-    force: true,
-  ): Promise<{ ok: true; value: string } | { ok: false; error: undefined }>;
-  function getToken(force?: boolean) {
-    if (!force) return state.token;
-    return Promise.resolve(
-      state.token
-        ? { ok: true as const, value: state.token }
-        : { ok: false as const, error: undefined },
-    );
-  }
-  return {
-    state,
-    service: {
-      getToken,
-      getPending: () => state.pending,
-      setEnableLocation: (flag: boolean) => {
-        state.enableLocation = flag;
-      },
+  const service: Partial<SessionData> = {
+    getToken: fakeGetToken(() => state.token),
+    getPending: () => state.pending,
+    setEnableLocation: (flag) => {
+      state.enableLocation = flag;
     },
   };
+  return { state, service };
 }
 
 export function fakeNavigation(name = 'start-home', params: Record<string, string> = {}) {
   const shown = { name, params };
-  const go = vi.fn((next: string, nextParams: Record<string, string> = {}) => {
+  const go = vi.fn<Navigation['go']>(async (next, ...nextParams) => {
     shown.name = next;
-    shown.params = nextParams;
+    shown.params = (nextParams[0] ?? {}) as Record<string, string>;
+    return ok(undefined);
   });
-  return {
-    shown,
+  const service: Partial<Navigation> = {
     go,
-    service: { go, current: () => ({ name: shown.name, address: '', params: shown.params }) },
+    current: () => ({ name: shown.name, address: '', path: '', params: shown.params }),
+  };
+  return { shown, go, service };
+}
+
+/** A modal view on screen, as `modalView.modal` gives it. */
+export function fakePresented(): PresentedModal {
+  return {
+    present: async () => undefined,
+    dismiss: async () => undefined,
+    dismissed: Promise.resolve(),
   };
 }
 
 /** Shows at once; `modal` is the view on screen, one object per `show`. */
 export function fakeModalView() {
-  const state = { shown: undefined as string | undefined, view: undefined as object | undefined };
-  const show = vi.fn(async (name: string, _params?: Record<string, unknown>) => {
+  const state = {
+    shown: undefined as string | undefined,
+    view: undefined as PresentedModal | undefined,
+  };
+  const show = vi.fn<ModalView['show']>(async (name, ..._params) => {
     state.shown = name;
-    state.view = { name };
+    state.view = fakePresented();
   });
   const close = vi.fn(async () => {
     state.shown = undefined;
     state.view = undefined;
   });
-  return {
-    state,
+  const service: Partial<ModalView> = {
     show,
     close,
-    service: {
-      show,
-      close,
-      get modal() {
-        return state.view;
-      },
+    get modal() {
+      return state.view;
     },
   };
+  return { state, show, close, service };
 }
 
 export function fakeDevice(platform: PlatformName = 'android') {

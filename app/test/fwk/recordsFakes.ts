@@ -1,16 +1,15 @@
 // The data sources and handlers over the real HTTP client, with a fake network
 // underneath: requests are recorded, answers come from a queue.
 import type { InternalAxiosRequestConfig } from 'axios';
+import { fakeFactories, fakeGetToken } from '../fakeServices';
 import { createContainer, type Factories, type ServiceName } from '@/fwk/container';
 import { datasources } from '@/fwk/datasources/registry';
 import { handlers } from '@/fwk/handlers/registry';
 import { ok, fail } from '@/fwk/result';
-import type { Device } from '@/fwk/utilities/device';
 import createHttp from '@/fwk/utilities/http';
 import createHttpConfig from '@/fwk/utilities/httpConfig';
 import createStorage from '@/fwk/utilities/storage';
 import createUrlBuilder from '@/fwk/utilities/urlBuilder';
-import type { SessionData } from '@/fwk/datasources/sessionData';
 import type { GeolocationHandler, Position } from '@/fwk/handlers/geolocationHandler';
 import { fakeNetwork, type Reply } from './fakeNetwork';
 import { memoryKeyValue } from './foundationFakes';
@@ -118,8 +117,10 @@ export function recordsSetup(setup: RecordsSetup = {}) {
   const container = createContainer({
     ...recordFactories,
     config: () => TEST_CONFIG,
-    device: () => ({ isOnline: () => setup.online ?? true }) as unknown as Device,
-    sessionData: () => ({ getToken: () => 'tok' }) as unknown as SessionData,
+    ...fakeFactories({
+      device: { isOnline: () => setup.online ?? true },
+      sessionData: { getToken: fakeGetToken(() => 'tok') },
+    }),
     storage: (c) => createStorage(c, { backend: kv.backend }),
     urlBuilder: createUrlBuilder,
     httpConfig: createHttpConfig,

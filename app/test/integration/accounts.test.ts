@@ -2,12 +2,13 @@
 // through the real HTTP client and socket client; the SMS codes are read from
 // the server's SMS file. Only the position, push and the platform are stand-ins.
 import { mkdtempSync } from 'node:fs';
+import { fakeFactories } from '../fakeServices';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createConfig } from '@/config/config';
-import type { Container, Factories } from '@/fwk/container';
+import type { Container } from '@/fwk/container';
 import createEnableNotificationsData from '@/fwk/datasources/enableNotificationsData';
 import createPendingTutorialsData from '@/fwk/datasources/pendingTutorialsData';
 import createUserData from '@/fwk/datasources/userData';
@@ -20,7 +21,6 @@ import createSignupHandler from '@/fwk/handlers/signupHandler';
 import createSocketsHandler from '@/fwk/handlers/socketsHandler';
 import createUpdatePhoneHandler from '@/fwk/handlers/updatePhoneHandler';
 import { ok } from '@/fwk/result';
-import type { Device } from '@/fwk/utilities/device';
 import createEvents from '@/fwk/utilities/events';
 import createHttp from '@/fwk/utilities/http';
 import createHttpConfig from '@/fwk/utilities/httpConfig';
@@ -64,7 +64,6 @@ function installation(storage: Record<string, string> = {}) {
           POMVEL_URL_HOST: server.httpUrl,
           POMVEL_URL_SOCKETS_SECURE: server.socketUrl,
         }),
-      device: () => ({ isOnline: () => true, platform: () => 'web' }) as unknown as Device,
       urlBuilder: createUrlBuilder,
       httpConfig: createHttpConfig,
       http: createHttp,
@@ -88,12 +87,15 @@ function installation(storage: Record<string, string> = {}) {
       pendingTutorialsHandler: createPendingTutorialsHandler,
       enableNotificationsData: createEnableNotificationsData,
       enableNotificationsHandler: createEnableNotificationsHandler,
-      geolocationHandler: () => ({
-        getPosition: async () =>
-          ok({ coords: { latitude: 41.3874, longitude: 2.1686 }, timestamp: Date.now() }),
+      ...fakeFactories({
+        device: { isOnline: () => true, platform: () => 'web' },
+        geolocationHandler: {
+          getPosition: async () =>
+            ok({ coords: { latitude: 41.3874, longitude: 2.1686 }, timestamp: Date.now() }),
+        },
+        pushNotificationsHandler: { init: pushInit },
       }),
-      pushNotificationsHandler: () => ({ init: pushInit }),
-    } as unknown as Factories,
+    },
   });
   const profile = () => container.get('http').call('GET', '/v2/user/profile');
   const socket = () => own.at(-1);

@@ -16,6 +16,7 @@ import {
   postMessage,
 } from '../../../server/src/testing.js';
 import { clientOf, startTestServer, valueOf, type RunningServer } from './serverClient';
+import { fakeFactories } from '../fakeServices';
 
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -55,10 +56,9 @@ function appOf(user: { token: string }, screen: { name: string; params?: Record<
           POMVEL_URL_HOST: server.httpUrl,
           POMVEL_URL_SOCKETS_SECURE: server.socketUrl,
         }),
-      navigation: () =>
-        ({
-          current: () => ({ ...shown, address: '', path: '' }),
-        }) as never,
+      ...fakeFactories({
+        navigation: { current: () => ({ ...shown, address: '', path: '' }) },
+      }),
       events: createEvents,
       groupMessagesHandler: createGroupMessagesHandler,
       socketsHandler: (c) =>
@@ -218,6 +218,24 @@ describe('socket client against the server', () => {
     expect(pomvels[0]).toEqual({ pomvelId: pomvelID, nNewMsgs: expect.any(Number) });
     expect(groups[0]).toEqual({ groupId: other, nNewMsgs: expect.any(Number) });
     expect(groups[0]?.nNewMsgs).toBeGreaterThan(0);
+  });
+
+  it('tells a screen of each sign-in only once the server follows its chat: what is written then arrives', async () => {
+    const reader = app(bob, { name: 'group-chat', params: { pomvelID, groupID: general } });
+    const arrived = collect(reader, 'chatGroupNewMsg');
+    // What a screen reads when told, and what is written from then on, leave no gap between them.
+    let signIns = 0;
+    reader.realtime.onAuthenticated(() => {
+      signIns += 1;
+      void postMessage(server, alice.id, general, `told ${signIns}`);
+    });
+    await reader.connect();
+    await until(() => arrived.length === 1);
+    // The connection drops and comes back: the topics are sent again and waited for again.
+    (reader.sockets[0] as Socket).io.engine.close();
+    await until(() => signIns === 2);
+    await until(() => arrived.length === 2);
+    expect(arrived.map((m) => m.text)).toEqual(['told 1', 'told 2']);
   });
 
   it('keeps the new chat subscribed when one chat replaces another', async () => {

@@ -1,15 +1,14 @@
 // The app's record services talking to a real reference server through the
 // real HTTP client; only the session, the position and the platform are fakes.
 import { mkdtempSync } from 'node:fs';
+import { fakeFactories, fakeGetToken } from '../fakeServices';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import axios, { type AxiosAdapter } from 'axios';
 import { createConfig } from '@/config/config';
 import { createContainer, type Factories } from '@/fwk/container';
-import type { SessionData } from '@/fwk/datasources/sessionData';
 import type { GeolocationHandler } from '@/fwk/handlers/geolocationHandler';
 import { ok } from '@/fwk/result';
-import type { Device } from '@/fwk/utilities/device';
 import createHttp from '@/fwk/utilities/http';
 import createHttpConfig from '@/fwk/utilities/httpConfig';
 import createStorage from '@/fwk/utilities/storage';
@@ -63,9 +62,11 @@ export function clientOf(server: RunningServer, options: ClientOptions = {}) {
   const container = createContainer({
     ...recordFactories,
     config: () => createConfig({ POMVEL_URL_HOST: server.httpUrl }),
-    device: () => ({ isOnline: () => true }) as unknown as Device,
-    sessionData: () => ({ getToken: () => session.token }) as unknown as SessionData,
-    sessionHandler: () => ({ endedByServer: () => (session.ended += 1) }) as never,
+    ...fakeFactories({
+      device: { isOnline: () => true },
+      sessionData: { getToken: fakeGetToken(() => session.token) },
+      sessionHandler: { endedByServer: () => (session.ended += 1) },
+    }),
     storage: (c) => createStorage(c, { backend: kv.backend }),
     urlBuilder: createUrlBuilder,
     httpConfig: createHttpConfig,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeFactories } from '../fakeServices';
 import { defineComponent } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createContainer, type Factories } from '@/fwk/container';
@@ -21,17 +22,15 @@ function setup(ownID = '17', later?: () => Promise<Factories>) {
     {
       navigation: createNavigation,
       device: () => fakeDevice({ exitApp }),
-      analyze: () => ({ view: (title: string) => void log.push(`view ${title}`) }) as never,
-      sessionData: () =>
-        ({ setPending: (step: string) => void log.push(`pending ${step}`) }) as never,
-      statusBar: () =>
-        ({
+      ...fakeFactories({
+        analyze: { view: (title) => void log.push(`view ${title}`) },
+        sessionData: { setPending: (step) => void log.push(`pending ${step}`) },
+        statusBar: {
           darkText: () => void log.push('status dark'),
           lightText: () => void log.push('status light'),
-        }) as never,
-      androidBackButton: () =>
-        ({
-          registerPreviousView: (action: () => void) => {
+        },
+        androidBackButton: {
+          registerPreviousView: (action) => {
             backActions.push(action);
             log.push('back registered');
           },
@@ -39,8 +38,9 @@ function setup(ownID = '17', later?: () => Promise<Factories>) {
             backActions.pop();
             log.push('back removed');
           },
-        }) as never,
-      userData: () => ({ getID: () => ownID }) as never,
+        },
+        userData: { getID: () => ownID },
+      }),
     },
     later ? { later } : {},
   );

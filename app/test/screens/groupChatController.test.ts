@@ -111,6 +111,8 @@ function setup(
     scrollToDivider: vi.fn(),
     scrollToRow: vi.fn(),
     keepPosition: vi.fn(async (change: () => void) => change()),
+    olderInView: true,
+    olderButtonInView: () => view.olderInView,
   };
   const chat = createGroupChatController(
     container,
@@ -292,6 +294,25 @@ describe('chat: live messages', () => {
     t.chat.scrolled();
     expect(t.chat.newBelow.value).toEqual({ count: 0, firstId: undefined });
   });
+
+  it.each([
+    ['reading older ones', 600, { count: 2, firstId: '4' }, false],
+    ['at the end', 0, { count: 0, firstId: undefined }, true],
+  ])(
+    'counts what a catch-up brings below, not the own nor the known, while %s',
+    async (_n, distance, counted, scrolls) => {
+      const t = setup({ distance });
+      await t.open([msg('2'), msg('3')]);
+      t.view.scrollToBottom.mockClear();
+      t.reconnect();
+      const mine = msg('5', { user: { id: 'u1', username: 'me', thumbnail: 't.png', isMe: true } });
+      t.last.answers.at(-1)!.resolve(pageOf([msg('3'), msg('4'), mine, msg('6')], true));
+      await settle();
+      expect(ids(t.rows())).toEqual(['2', '3', '4', '5', '6']);
+      expect(t.chat.newBelow.value).toEqual(counted);
+      expect(t.view.scrollToBottom).toHaveBeenCalledTimes(scrolls ? 1 : 0);
+    },
+  );
 
   it('replaces a changed message where it stands, and ignores changes of others', async () => {
     const t = setup();
@@ -527,6 +548,11 @@ describe('chat: older pages and catching up', () => {
     t.chat.olderInView();
     expect(t.more.call).not.toHaveBeenCalled();
     t.chat.lastRepeatDelegate();
+    // News of the button in view from before the positioning, which took it out of view.
+    t.view.olderInView = false;
+    t.chat.olderInView();
+    expect(t.more.call).not.toHaveBeenCalled();
+    t.view.olderInView = true;
     t.chat.olderInView();
     expect(t.more.call).toHaveBeenCalledTimes(1);
   });
@@ -539,6 +565,23 @@ describe('chat: older pages and catching up', () => {
     await settle();
     expect(t.chat.timeline.value).toMatchObject({ loadingOlder: false, canLoadMore: true });
     expect(t.fakes.popup.alert).not.toHaveBeenCalled();
+  });
+
+  it('catches up once the first page is shown when the sign-in came while it was on its way', async () => {
+    const t = setup();
+    t.chat.enter();
+    t.reconnect();
+    expect(t.last.answers).toHaveLength(1);
+    t.last.answers[0]!.resolve(pageOf([msg('1')]));
+    await settle();
+    t.chat.lastRepeatDelegate();
+    // Written between the read of that page and the server following the chat.
+    expect(t.last.answers).toHaveLength(2);
+    t.last.answers[1]!.resolve(pageOf([msg('1'), msg('2')]));
+    await settle();
+    expect(ids(t.rows())).toEqual(['1', '2']);
+    t.reconnect();
+    expect(t.last.answers).toHaveLength(3);
   });
 
   it('merges the newest page after each new authentication, and the older pages go on from the oldest row', async () => {

@@ -44,18 +44,18 @@ describe('channel details', () => {
   it('loads the channel and its members on each visit; an error keeps the earlier list', async () => {
     const t = setup();
     t.details.enter();
-    expect(t.details.usersIsLoading.value).toBe(true);
+    expect(t.details.members.isLoading.value).toBe(true);
     await settle();
     expect(t.details.groupInfo.value?.name).toBe('music');
-    expect(t.details.groupUsers.value.map((m) => m.id)).toEqual(['1', '2']);
+    expect(t.details.members.shown.value?.map((m) => m.id)).toEqual(['1', '2']);
     t.services.groupData.getUsers.mockResolvedValueOnce(fail('error_no_internet') as never);
     t.details.enter();
     await settle();
-    expect(t.details.usersErrorMessage.value).toBe('error_no_internet');
-    expect(t.details.groupUsers.value).toHaveLength(2);
+    expect(t.details.members.errorMessage.value).toBe('error_no_internet');
+    expect(t.details.members.shown.value).toHaveLength(2);
     t.details.enter();
     await settle();
-    expect(t.details.usersErrorMessage.value).toBeUndefined();
+    expect(t.details.members.errorMessage.value).toBeUndefined();
   });
 
   it('leaves the channel, going back to the channels; a failure changes nothing', async () => {

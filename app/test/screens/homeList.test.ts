@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   cellKeys,
-  createListFilter,
-  filterPomvels,
   hereBadge,
   orderPomvels,
   sameList,
-  unreadBadge,
   keptKeys,
   visibleRows,
   withinBudget,
@@ -24,121 +21,6 @@ describe('home grid rules', () => {
     ];
     expect(orderPomvels(list).map((p) => p.id)).toEqual(['d', 'b', 'e', 'a', 'c']);
     expect(list.map((p) => p.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
-  });
-
-  const list = [
-    pomvel('1', { name: 'Bar Central', shortAddress: 'Plaza 1' }),
-    pomvel('2', { name: 'Library', shortAddress: 'Next to the bar' }),
-    pomvel('3', { name: 'Campus', shortAddress: 'Main street', isCaught: true }),
-    pomvel('4', {
-      name: 'Park',
-      address: 'Gran Via 7, Madrid',
-      thumbnail: 'https://img.test/park.jpg',
-      countNewMessages: 42,
-      dateLastMessage: 1457169600000,
-    }),
-  ];
-
-  // Only the name and the short address, the words a cell shows, take part.
-  it.each([
-    ['BAR', ['1', '2']],
-    ['', ['1', '2', '3', '4']],
-    ['plaza 1', ['1']],
-    ['park', ['4']],
-    ['central\nplaza', []],
-    ['madrid', []],
-    ['PARK.JPG', []],
-    ['42', []],
-    ['1457169600000', []],
-    ['true', []],
-    ['fals', []],
-    ['3', []],
-    ['zzz', []],
-  ])('the filter %j keeps %j', (text, ids) => {
-    expect(filterPomvels(list, text).map((p) => p.id)).toEqual(ids);
-  });
-
-  // Each step: the list (the first one, or a new one with one more pomvel)
-  // and the text, as typing, erasing and replacing bring them.
-  const longer = [...list, pomvel('5', { name: 'Barca' })];
-  it.each([
-    [
-      'typing on',
-      [
-        [list, 'b'],
-        [list, 'ba'],
-        [list, 'BAR'],
-      ],
-    ],
-    [
-      'erasing',
-      [
-        [list, 'bar'],
-        [list, 'ba'],
-        [list, 'b'],
-      ],
-    ],
-    [
-      'replacing',
-      [
-        [list, 'park'],
-        [list, 'plaza'],
-        [list, 'parkx'],
-      ],
-    ],
-    [
-      'cleared and typed again',
-      [
-        [list, 'park'],
-        [list, ''],
-        [list, 'park'],
-        [list, 'p'],
-      ],
-    ],
-    [
-      'a new list while typing on',
-      [
-        [list, 'ba'],
-        [longer, 'bar'],
-        [longer, 'barc'],
-      ],
-    ],
-    [
-      'a line break',
-      [
-        [list, 'bar'],
-        [list, 'bar\n'],
-      ],
-    ],
-  ] as const)(
-    'a filter that remembers its last answer gives the same as a fresh one: %s',
-    (_, steps) => {
-      const filter = createListFilter((p: (typeof longer)[number]) => p);
-      for (const [pomvels, text] of steps) {
-        expect(filter(pomvels, text).map((p) => p.id)).toEqual(
-          filterPomvels(pomvels, text).map((p) => p.id),
-        );
-      }
-    },
-  );
-
-  it('tests only what the last answer kept when the text is typed on', () => {
-    const tested: string[] = [];
-    const filter = createListFilter((p: (typeof list)[number]) => (tested.push(p.id), p));
-    filter(list, 'bar');
-    tested.length = 0;
-    expect(filter(list, 'bar c').map((p) => p.id)).toEqual(['1']);
-    expect(tested).toEqual(['1', '2']);
-  });
-
-  it.each([
-    [undefined, ''],
-    [0, ''],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-  ])('unread count %j shows %j', (count, text) => {
-    expect(unreadBadge(count)).toBe(text);
   });
 
   it.each([

@@ -37,12 +37,12 @@ describe('pomvel details', () => {
     screen.enter();
     expect(fakes.pomvelData.getDetails).toHaveBeenCalledWith('P1');
     expect(fakes.pomvelData.getUsers).toHaveBeenCalledWith('P1');
-    expect(screen.usersIsLoading.value).toBe(true);
+    expect(screen.members.isLoading.value).toBe(true);
 
     fakes.answers.users.answer(ok([member('u1'), member('u2')]));
     await settle();
-    expect(screen.pomvelUsers.value?.map((m) => m.id)).toEqual(['u1', 'u2']);
-    expect(screen.usersIsLoading.value).toBe(false);
+    expect(screen.members.shown.value?.map((m) => m.id)).toEqual(['u1', 'u2']);
+    expect(screen.members.isLoading.value).toBe(false);
     expect(screen.pomvelInfo.value).toBeUndefined();
     fakes.answers.details.answer(ok(CAMPUS));
     await settle();
@@ -56,16 +56,16 @@ describe('pomvel details', () => {
     fakes.answers.users.answer(fail('error_no_internet'));
     await settle();
     expect(screen.pomvelInfo.value?.name).toBe('Campus');
-    expect(screen.usersErrorMessage.value).toBe('error_no_internet');
-    expect(screen.usersIsLoading.value).toBe(false);
+    expect(screen.members.errorMessage.value).toBe('error_no_internet');
+    expect(screen.members.isLoading.value).toBe(false);
     expect(fakes.popup.alert).not.toHaveBeenCalled();
 
     screen.enter();
-    expect(screen.usersIsLoading.value).toBe(true);
+    expect(screen.members.isLoading.value).toBe(true);
     fakes.answers.details.answer(ok(CAMPUS));
     fakes.answers.users.answer(ok([]));
     await settle();
-    expect(screen.usersErrorMessage.value).toBeUndefined();
+    expect(screen.members.errorMessage.value).toBeUndefined();
   });
 
   it.each([

@@ -159,6 +159,27 @@ describe('channels screen', () => {
     expect(screen.rows.value).toHaveLength(3);
   });
 
+  it('reads the counts again after each sign-in while shown, quietly, and not once left or gone', async () => {
+    const { screen, fakes } = await showing('7 8');
+    const counts = () => (screen.listGroups.groups ?? []).map((g) => g.countNewMessages);
+    fakes.signedIn();
+    expect(fakes.answers.groups.count).toBe(1);
+    fakes.answers.groups.answer(ok([group('7', { countNewMessages: 2 }), group('8')]));
+    await settle();
+    expect(counts()).toEqual([2, undefined]);
+    // A failed read keeps the list: no error row for a catch-up.
+    fakes.signedIn();
+    fakes.answers.groups.answer(fail('error_no_internet'));
+    await settle();
+    expect(counts()).toEqual([2, undefined]);
+    expect(screen.showsErrorRow.value).toBe(false);
+    screen.leave();
+    fakes.signedIn();
+    expect(fakes.answers.groups.count).toBe(0);
+    screen.destroy();
+    expect(fakes.signInListenerCount()).toBe(0);
+  });
+
   it('applies live counts to the channel with that id, loosely compared, while not visible too', async () => {
     const { screen, fakes } = await showing('7* 8*');
     screen.leave();
@@ -279,6 +300,7 @@ describe('channel rows', () => {
     [true, 1, '1'],
     [true, 99, '99'],
     [true, 100, '99+'],
+    [true, NaN, ''],
     [false, 7, ''],
     [undefined, 7, ''],
   ])('a channel joined: %s with %s new messages shows %j', (isFavorite, count, badge) => {

@@ -31,6 +31,7 @@ export function deferred<T>() {
 
 export function screenFakes(platform: PlatformName = 'android') {
   const resumeListeners = new Set<() => void>();
+  const signInListeners = new Set<() => void>();
   const session = { pending: undefined as StateName | undefined };
   const fakes = {
     analyze: { action: vi.fn(), view: vi.fn() },
@@ -48,7 +49,14 @@ export function screenFakes(platform: PlatformName = 'android') {
         return () => void resumeListeners.delete(listener);
       },
     },
-    socketsHandler: { onHomeEnter: vi.fn(), onHomeLeave: vi.fn() },
+    socketsHandler: {
+      onHomeEnter: vi.fn(),
+      onHomeLeave: vi.fn(),
+      onAuthenticated(listener: () => void) {
+        signInListeners.add(listener);
+        return () => void signInListeners.delete(listener);
+      },
+    },
     redirectionHandler: { goInPomvelWithId: vi.fn() },
     signupHandler: { onboardingHasFinished: vi.fn() },
   } satisfies FakeServices;
@@ -68,6 +76,9 @@ export function screenFakes(platform: PlatformName = 'android') {
     session,
     resume: () => [...resumeListeners].forEach((listener) => listener()),
     resumeListenerCount: () => resumeListeners.size,
+    /** The connection is back and the server follows the screens' topics again. */
+    signedIn: () => [...signInListeners].forEach((listener) => listener()),
+    signInListenerCount: () => signInListeners.size,
     container,
   };
 }

@@ -103,6 +103,7 @@ const CHAT_VIEW = {
   scrollToDivider: () => undefined,
   scrollToRow: () => undefined,
   keepPosition: async (change: () => void) => change(),
+  olderButtonInView: () => false,
 };
 
 const SCREENS: [string, Tells, (c: Container) => LoadingScreen][] = [
@@ -146,8 +147,8 @@ const SCREENS: [string, Tells, (c: Container) => LoadingScreen][] = [
       const details = createPomvelDetailsController(c, { pomvelID: '1' });
       details.enter();
       return {
-        loading: () => details.usersIsLoading.value,
-        error: () => details.usersErrorMessage.value,
+        loading: () => details.members.isLoading.value,
+        error: () => details.members.errorMessage.value,
       };
     },
   ],
@@ -171,8 +172,8 @@ const SCREENS: [string, Tells, (c: Container) => LoadingScreen][] = [
       const details = createGroupDetailsController(c, () => ({ pomvelID: '1', groupID: '2' }));
       details.enter();
       return {
-        loading: () => details.usersIsLoading.value,
-        error: () => details.usersErrorMessage.value,
+        loading: () => details.members.isLoading.value,
+        error: () => details.members.errorMessage.value,
       };
     },
   ],

@@ -1,7 +1,8 @@
 // The selfie picker on the web: the camera plug-in registers itself only when
 // it is loaded, so availability must be asked after loading it.
 import { describe, expect, it, vi } from 'vitest';
-import { createContainer, type Container, type Factories } from '@/fwk/container';
+import { createContainer, type Container } from '@/fwk/container';
+import { fakeFactories } from '../fakeServices';
 import createCamera, { type CameraPlatform } from '@/fwk/utilities/camera';
 
 describe('camera availability', () => {
@@ -19,9 +20,8 @@ describe('camera availability', () => {
     };
     const container = createContainer({
       camera: (c: Container) => createCamera(c, { platform, sheet: async () => 'library' }),
-      translate: () => ({ t: (key: string) => key }),
-      analyze: () => ({ action: vi.fn() }),
-    } as unknown as Factories);
+      ...fakeFactories({ translate: { t: (key) => key }, analyze: { action: vi.fn() } }),
+    });
     const picture = await container.get('camera').getPicture('front', 'update selfie');
     expect(picture).toEqual({ ok: true, value: 'QUJD' });
   });

@@ -126,6 +126,30 @@ describe('home tab', () => {
     expect(update).toHaveBeenCalledTimes(3);
   });
 
+  it('reads the counts again after each sign-in while shown, quietly, and not once left or gone', async () => {
+    const { home, answers, fakes } = setup(undefined);
+    const counts = () => home.pomvels.value.map((p) => p.countNewMessages);
+    home.enter();
+    answers[0]!.resolve(ok([pomvel('A', { countNewMessages: 1 })]));
+    await settle();
+    // Written while the connection was down: only the server's list has it.
+    fakes.signedIn();
+    expect(answers).toHaveLength(2);
+    answers[1]!.resolve(ok([pomvel('A', { countNewMessages: 3 })]));
+    await settle();
+    expect(counts()).toEqual([3]);
+    fakes.signedIn();
+    answers[2]!.resolve(fail('error_no_internet'));
+    await settle();
+    expect(counts()).toEqual([3]);
+    expect(fakes.popup.alert).not.toHaveBeenCalled();
+    home.leave();
+    fakes.signedIn();
+    expect(answers).toHaveLength(3);
+    home.destroy();
+    expect(fakes.signInListenerCount()).toBe(0);
+  });
+
   it('subscribes to summaries on each showing and stops when left', () => {
     const { home, fakes, userPomvelsData } = setup([]);
     home.enter();

@@ -6,7 +6,10 @@ const NM = '/r/node_modules';
 const SRC = '/r/src';
 
 // A small module graph: id → static importers; `lazy` ones are loaded on demand.
-const graph: Record<string, { importers: string[]; lazy?: boolean; entry?: boolean }> = {
+const graph: Record<
+  string,
+  { importers: string[]; lazy?: boolean; entry?: boolean; askedBy?: string[] }
+> = {
   '/r/index.html': { importers: [], entry: true },
   [`${SRC}/main.ts`]: { importers: ['/r/index.html'] },
   [`${NM}/vue/index.js`]: {
@@ -43,6 +46,31 @@ const graph: Record<string, { importers: string[]; lazy?: boolean; entry?: boole
   },
   [`${SRC}/fwk/utilities/camera.ts`]: { importers: [`${SRC}/serviceLayers.ts`] },
   [`${NM}/@capacitor/filesystem/dist/esm/web.js`]: { importers: [], lazy: true },
+  // What Ionic loads on demand: the outlet's gesture, and the transitions its
+  // shared helper asks for on an animated move.
+  [`${NM}/@ionic/core/components/ion-router-outlet.js`]: { importers: [`${SRC}/main.ts`] },
+  [`${NM}/@ionic/core/components/ion-app.js`]: { importers: [`${SRC}/main.ts`] },
+  [`${NM}/@ionic/core/components/p-tap-click.js`]: {
+    importers: [],
+    askedBy: [`${NM}/@ionic/core/components/ion-app.js`],
+  },
+  [`${NM}/@ionic/core/components/p-tap-helper.js`]: {
+    importers: [`${NM}/@ionic/core/components/p-tap-click.js`],
+  },
+  [`${NM}/@ionic/core/components/p-swipe.js`]: {
+    importers: [],
+    askedBy: [`${NM}/@ionic/core/components/ion-router-outlet.js`],
+  },
+  [`${NM}/@ionic/core/components/p-lifecycle.js`]: {
+    importers: [`${NM}/@ionic/core/components/ion-router-outlet.js`],
+  },
+  [`${NM}/@ionic/core/components/p-transition.js`]: {
+    importers: [],
+    askedBy: [`${NM}/@ionic/core/components/p-lifecycle.js`],
+  },
+  [`${NM}/@ionic/core/components/p-animation.js`]: {
+    importers: [`${NM}/@ionic/core/components/p-transition.js`],
+  },
 };
 
 const context = {
@@ -52,7 +80,7 @@ const context = {
     return {
       isEntry: node.entry === true,
       importers: node.importers,
-      dynamicImporters: node.lazy ? ['/somewhere.ts'] : [],
+      dynamicImporters: [...(node.lazy ? ['/somewhere.ts'] : []), ...(node.askedBy ?? [])],
     } as never;
   },
 };
@@ -92,6 +120,15 @@ describe('screenChunkName', () => {
       `${NM}/@ionic/core/components/p-input.js`,
       'ionic-group-pomvel',
     ],
+    ['a gesture an entry component asks for', `${NM}/@ionic/core/components/p-swipe.js`, 'app'],
+    [
+      'what the app component loads when idle',
+      `${NM}/@ionic/core/components/p-tap-click.js`,
+      'ionic-startup',
+    ],
+    ['with what only it uses', `${NM}/@ionic/core/components/p-tap-helper.js`, 'ionic-startup'],
+    ['the page transitions', `${NM}/@ionic/core/components/p-transition.js`, null],
+    ['what only they use', `${NM}/@ionic/core/components/p-animation.js`, null],
     ['a later service', `${SRC}/fwk/utilities/camera.ts`, null],
     ['a later page', `${SRC}/modules/group/chat/Chat.vue`, null],
   ])('%s: %s → %s', (_what, id, file) => {

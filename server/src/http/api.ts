@@ -13,13 +13,16 @@ import * as s from './schemas.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    userId?: number;
+    /**
+     * The signed-in user of a route of the interface that needs one, else null.
+     * Decorated by the interface's plugin only: the site's and the media's
+     * requests do not carry it.
+     */
+    userId: number | null;
   }
   interface FastifyContextConfig {
     /** The route needs a signed-in user. */
     auth?: boolean;
-    /** A page of the web site: its refusals are pages too. */
-    page?: boolean;
   }
 }
 
@@ -34,14 +37,27 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 const userOf = (request: FastifyRequest): number => {
-  if (request.userId === undefined) throw unauthorized();
+  if (request.userId === null) throw unauthorized();
   return request.userId;
 };
 
 const ok = (data?: unknown) => (data === undefined ? {} : { data });
 
-export function registerApi(app: FastifyInstance, core: Core, bounds: Bounds) {
-  app.addHook('onRequest', async (request) => {
+export interface ApiOptions {
+  core: Core;
+  bounds: Bounds;
+}
+
+/**
+ * The interface the app calls, as an encapsulated plugin: its sign-in and
+ * position hooks run on its own routes only, never on the site's pages or on
+ * the files.
+ */
+export async function apiPlugin(app: FastifyInstance, { core, bounds }: ApiOptions) {
+  // A primitive, so each request starts with its own (Fastify 5 refuses a shared reference).
+  app.decorateRequest('userId', null);
+
+  app.addHook('onRequest', async function signIn(request) {
     if (!request.routeOptions.config.auth) return;
     const token = bearerToken(request);
     const userId = token === undefined ? undefined : await auth.userIdForToken(core, token);
@@ -50,8 +66,8 @@ export function registerApi(app: FastifyInstance, core: Core, bounds: Bounds) {
   });
 
   // Every GET may carry the device's position: it is the user's last known one.
-  app.addHook('preHandler', async (request) => {
-    if (request.method !== 'GET' || request.userId === undefined) return;
+  app.addHook('preHandler', async function trackPosition(request) {
+    if (request.method !== 'GET' || request.userId === null) return;
     const q = (request.query ?? {}) as Query;
     const position = parsePosition(q['geoloc[lat]'], q['geoloc[lon]']);
     if (position) await pomvels.trackPosition(core, request.userId, position);

@@ -22,8 +22,8 @@ export function appIsBuilt(appDir: string): boolean {
   return appDir !== '' && fs.existsSync(path.join(appDir, 'index.html'));
 }
 
-/** Pictures stored by the server, under the names it made. */
-export function registerMedia(app: FastifyInstance, core: Core) {
+/** Pictures stored by the server, under the names it made, as an encapsulated plugin. */
+export async function mediaPlugin(app: FastifyInstance, { core }: { core: Core }) {
   app.get<{ Params: { name: string } }>(
     '/media/:name',
     {

@@ -9,11 +9,11 @@ import Fastify, {
 import type { Core } from '../domain/core.js';
 import { ApiError } from '../domain/errors.js';
 import { trustFunction } from './address.js';
-import { registerApi } from './api.js';
+import { apiPlugin } from './api.js';
 import { requestBounds, type Bounds } from './bounds.js';
-import { asksForAppPage, registerApp, registerMedia } from './files.js';
+import { asksForAppPage, mediaPlugin, registerApp } from './files.js';
 import { nestsWithin } from './jsonDepth.js';
-import { errorPage, registerSite } from './site.js';
+import { errorPage, sitePlugin } from './site.js';
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
@@ -164,9 +164,10 @@ export async function buildHttp(core: Core): Promise<{ app: FastifyInstance; bou
   });
 
   const bounds = await requestBounds(app, core);
-  registerApi(app, core, bounds);
-  registerSite(app, core, bounds);
-  registerMedia(app, core);
+  // Three encapsulated plugins: each one's hooks and decorations stay on its own routes.
+  await app.register(apiPlugin, { core, bounds });
+  await app.register(sitePlugin, { core, bounds });
+  await app.register(mediaPlugin, { core });
   app.get('/health', async () => ({ data: { status: 'ok' } }));
   const appPage = await registerApp(app, options.appDir);
 

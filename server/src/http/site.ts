@@ -141,7 +141,20 @@ function onThisSite(core: Core, link: string): URL | undefined {
   }
 }
 
-export function registerSite(app: FastifyInstance, core: Core, bounds: Bounds) {
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A page of the web site: its refusals are pages too. */
+    page?: boolean;
+  }
+}
+
+export interface SiteOptions {
+  core: Core;
+  bounds: Bounds;
+}
+
+/** The site's pages and links, as an encapsulated plugin (none of the interface's hooks). */
+export async function sitePlugin(app: FastifyInstance, { core, bounds }: SiteOptions) {
   registerAppLinks(app, core.options);
   app.get<{ Querystring: { user_id?: string; pomvel_id?: string; group_id?: string } }>(
     '/share',

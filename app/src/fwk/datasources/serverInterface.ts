@@ -289,12 +289,25 @@ export interface SocketServerEvents {
   unauthorized: unknown;
 }
 
-/** socket.io's form of an event map: one listener per event, taking its payload. */
+/**
+ * socket.io's form of an event map: one listener per event, taking its payload
+ * and, last, an acknowledgement the server calls once the event is handled
+ * (the app passes none; tests wait on it).
+ */
 export type SocketListeners<M> = {
-  [K in keyof M]: undefined extends M[K] ? () => void : (payload: M[K]) => void;
+  [K in keyof M]: undefined extends M[K]
+    ? (ack?: () => void) => void
+    : (payload: M[K], ack?: () => void) => void;
+};
+
+/** The client's events: each may carry socket.io's acknowledgement, called once the server is done. */
+export type SocketClientListeners<M> = {
+  [K in keyof M]: undefined extends M[K]
+    ? (done?: () => void) => void
+    : (payload: M[K], done?: () => void) => void;
 };
 
 /** What the client emits and the server listens for, as both ends of the socket type it. */
-export type ClientToServerEvents = SocketListeners<SocketClientEvents>;
+export type ClientToServerEvents = SocketClientListeners<SocketClientEvents>;
 /** What the server emits and the client listens for. */
 export type ServerToClientEvents = SocketListeners<SocketServerEvents>;

@@ -2,7 +2,7 @@
 // request, and locally (also when the server has refused the token).
 import type { Container } from '@/fwk/container';
 import { fail, ok, type ErrorKey, type Result } from '@/fwk/result';
-import { openSessionWithCode, type CallingCode } from './phoneVerificationHandler';
+import type { CallingCode } from './phoneVerificationHandler';
 
 export const PHONE_ERROR_LOGIN_NO_USER = 'phone_error-login-no-user';
 
@@ -40,6 +40,8 @@ export default function createSessionHandler(container: Container): SessionHandl
     },
 
     async login(code) {
+      // Phone verification comes with the service layers, not with the first screens.
+      const { openSessionWithCode } = await import('./phoneVerificationHandler');
       const opened = await openSessionWithCode(container, code);
       if (!opened.ok) return opened;
       container.get('socketsHandler').init();

@@ -89,6 +89,9 @@ export type SocketEvent =
 
 const IDLE: SocketStatus = { name: 'idle' };
 
+/** How long a sign-in waits for the server to confirm its topics before the screens catch up anyway. */
+export const CONFIRM_WAIT_MS = 3_000;
+
 /**
  * The status after an event. Each load is a status of its own, so a client that
  * arrives after a later init or a close opens nothing for the one that waited.
@@ -134,9 +137,10 @@ export interface SocketsHandler {
   /** Whether the current connection has been authenticated. */
   isAuthenticated(): boolean;
   /**
-   * Runs `listener` after each authentication, once the topics have been sent
-   * again: what was sent while the connection was down never arrives, so a
-   * screen catches up here. Returns the removal.
+   * Runs `listener` after each authentication, once the server has confirmed
+   * the topics sent again: what was sent while the connection was down never
+   * arrives, so a screen catches up here, and what is sent from then on is
+   * delivered. Returns the removal.
    */
   onAuthenticated(listener: () => void): () => void;
 }
@@ -181,9 +185,14 @@ export default function createSocketsHandler(
   ): void => {
     if (status.name === 'ready') status.socket.emit(event, ...args);
   };
-  const listen = (topic: Topic): void => {
-    if ('id' in topic) emit(TOPICS[topic.kind].listen, topic.id);
-    else emit(TOPICS[topic.kind].listen);
+  // `confirmed`: called once the server has taken the subscription (socket.io's acknowledgement).
+  const listen = (topic: Topic, confirmed?: () => void): void => {
+    const event = TOPICS[topic.kind].listen;
+    if ('id' in topic) {
+      if (confirmed) emit(event, topic.id, confirmed);
+      else emit(event, topic.id);
+    } else if (confirmed) emit(event, confirmed);
+    else emit(event);
   };
   // The server holds one subscription of each kind: the topic watched last of
   // each kind is the one it follows.
@@ -193,10 +202,28 @@ export default function createSocketsHandler(
     }
     return undefined;
   };
-  const sendWatched = (): void => {
-    for (const kind of Object.keys(TOPICS) as TopicKind[]) {
-      const topic = latestOf(kind);
-      if (topic) listen(topic);
+  // What is sent between the page a screen read and its subscription would be neither in
+  // the page nor delivered: `done` runs once the server has confirmed every topic, so a
+  // screen that reads then misses nothing. A server that never confirms delays it a while.
+  const sendWatched = (done: () => void): void => {
+    const topics = (Object.keys(TOPICS) as TopicKind[])
+      .map(latestOf)
+      .filter((topic): topic is Topic => topic !== undefined);
+    if (topics.length === 0) return done();
+    let waiting = topics.length;
+    let finished = false;
+    const finish = (): void => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      done();
+    };
+    const timer = setTimeout(finish, CONFIRM_WAIT_MS);
+    for (const topic of topics) {
+      listen(topic, () => {
+        waiting -= 1;
+        if (waiting === 0) finish();
+      });
     }
   };
 
@@ -249,14 +276,17 @@ export default function createSocketsHandler(
       'authenticated',
       mine(() => {
         move({ type: 'authenticated', socket });
-        sendWatched();
-        for (const listener of [...authenticatedListeners]) {
-          try {
-            listener();
-          } catch {
-            // one screen's failure must not keep the others from catching up
-          }
-        }
+        sendWatched(
+          mine(() => {
+            for (const listener of [...authenticatedListeners]) {
+              try {
+                listener();
+              } catch {
+                // one screen's failure must not keep the others from catching up
+              }
+            }
+          }),
+        );
       }),
     );
     socket.on(

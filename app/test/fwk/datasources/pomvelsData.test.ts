@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { shortPomvelModel } from '@/fwk/models/shortPomvelModel';
 import { answer, HOST, recordsSetup, refuse } from '../recordsFakes';
+import { fakeFactories } from '../../fakeServices';
 
 const caught = { 'user-pomvels': JSON.stringify([shortPomvelModel({ id: 'p1' })]) };
 
@@ -63,14 +64,15 @@ describe('pomvelsData', () => {
     let pending = true;
     const { container, net, reply } = recordsSetup({
       extra: {
-        automatedGeolocationHandler: () =>
-          ({
+        ...fakeFactories({
+          automatedGeolocationHandler: {
             hasPendingRequest: () => pending,
             getPendingRequest: () => {
               pending = false;
               return { lat: 1.5, lon: -2 };
             },
-          }) as never,
+          },
+        }),
       },
     });
     reply(answer([{ id: 'p' }]), answer([{ id: 'p' }]));

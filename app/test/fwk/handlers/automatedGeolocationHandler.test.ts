@@ -1,6 +1,7 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
 import { createContainer } from '@/fwk/container';
+import { fakeFactories } from '../../fakeServices';
 import createAutomatedGeolocationHandler from '@/fwk/handlers/automatedGeolocationHandler';
 import { fail, ok, type Result } from '@/fwk/result';
 import createHttp from '@/fwk/utilities/http';
@@ -19,10 +20,12 @@ function setup(token: string | undefined, answers: Result<Position, string | und
     return { data: { data: {} }, status: 200, statusText: '', headers: {}, config };
   };
   const { container } = containerWith({
-    sessionData: () => fakeSession({ token }).service as never,
-    geolocationHandler: () => ({ getPosition }) as never,
+    ...fakeFactories({
+      sessionData: fakeSession({ token }).service,
+      geolocationHandler: { getPosition },
+      device: fakeDevice().device,
+    }),
     automatedGeolocationHandler: createAutomatedGeolocationHandler,
-    device: () => fakeDevice().device,
     http: (c) => createHttp(c, { adapter }),
     httpConfig: createHttpConfig,
     urlBuilder: createUrlBuilder,
@@ -40,10 +43,12 @@ describe('automatedGeolocationHandler', () => {
     const getPosition = vi.fn(async () => ok({ coords: { latitude: 1, longitude: 2 } }));
     const container = createContainer(
       {
-        sessionData: () => fakeSession({ token: 't' }).service as never,
+        ...fakeFactories({
+          sessionData: fakeSession({ token: 't' }).service,
+        }),
         automatedGeolocationHandler: createAutomatedGeolocationHandler,
       },
-      { later: async () => ({ geolocationHandler: () => ({ getPosition }) as never }) },
+      { later: async () => fakeFactories({ geolocationHandler: { getPosition } }) },
     );
     const handler = container.get('automatedGeolocationHandler');
     const started = handler.init();

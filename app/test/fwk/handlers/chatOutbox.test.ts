@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeFactories } from '../../fakeServices';
 import { createContainer } from '@/fwk/container';
 import createChatOutbox, { OUTBOX_KEY, type OutboxOutcome } from '@/fwk/handlers/chatOutbox';
 import type { GroupMessage } from '@/fwk/models/groupMessageModel';
@@ -31,15 +32,15 @@ function setup(kv = memoryKeyValue()) {
   });
   const container = createContainer({
     storage: (c) => createStorage(c, { backend: kv.backend }),
-    device: () =>
-      ({
+    ...fakeFactories({
+      device: {
         isOnline: () => device.online,
-        onOnline: (l: () => void) => (device.listeners.push(l), () => undefined),
-      }) as never,
-    socketsHandler: () =>
-      ({ onAuthenticated: (l: () => void) => (signedIn.push(l), () => undefined) }) as never,
-    groupMessagesHandler: () => ({ send }) as never,
-    navigation: () => ({ afterFirstScreen: (task: () => void) => firstScreen.push(task) }) as never,
+        onOnline: (l) => (device.listeners.push(l), () => undefined),
+      },
+      socketsHandler: { onAuthenticated: (l) => (signedIn.push(l), () => undefined) },
+      groupMessagesHandler: { send },
+      navigation: { afterFirstScreen: (task: () => void) => firstScreen.push(task) },
+    }),
     chatOutbox: createChatOutbox,
   });
   const outbox = container.get('chatOutbox');

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Container, Factories } from '@/fwk/container';
+import { fakeFactories } from '../../fakeServices';
+import type { Container } from '@/fwk/container';
 import createComposeEmailHandler from '@/fwk/handlers/composeEmailHandler';
 import createEmailComposer, { type MailPlugin } from '@/fwk/utilities/emailComposer';
 import { accounts, catalogue } from '../accountsFakes';
@@ -25,8 +26,10 @@ function setup(plugin?: MailPlugin) {
           plugin: async () => plugin,
           openAddress: (a) => opened.push(a),
         }),
-      translate: () => catalogue(TEXTS),
-    } as unknown as Factories,
+      ...fakeFactories({
+        translate: catalogue(TEXTS),
+      }),
+    },
   });
   return { opened, mail: env.container.get('composeEmailHandler') };
 }

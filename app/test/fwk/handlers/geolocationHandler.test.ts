@@ -1,10 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeFactories } from '../../fakeServices';
 import createGeolocationData, { GEOLOCATION_KEY } from '@/fwk/datasources/geolocationData';
 import createGeolocationHandler from '@/fwk/handlers/geolocationHandler';
 import { fail, ok, type Result } from '@/fwk/result';
 import type { DevicePosition, GeolocationError } from '@/fwk/utilities/geolocation';
 import type { PlatformName } from '@/fwk/utilities/device';
-import { containerWith, fakeDevice, fakeModalView, fakeSession, settle } from '../realtimeFakes';
+import {
+  containerWith,
+  fakeDevice,
+  fakeModalView,
+  fakePresented,
+  fakeSession,
+  settle,
+} from '../realtimeFakes';
 
 type Answer = Result<DevicePosition, GeolocationError>;
 const MINUTE = 60 * 1000;
@@ -35,9 +43,11 @@ function setup(
       geolocation: () => ({ getPosition: ask }),
       geolocationData: createGeolocationData,
       geolocationHandler: createGeolocationHandler,
-      modalView: () => modal.service as never,
-      analyze: () => ({ action }) as never,
-      sessionData: () => session.service as never,
+      ...fakeFactories({
+        modalView: modal.service,
+        analyze: { action },
+        sessionData: session.service,
+      }),
     },
     options.storage,
   );
@@ -140,10 +150,10 @@ describe('geolocationHandler after a refusal', () => {
       answers: [REFUSED, REFUSED, REFUSED, FIX, REFUSED],
     });
     let shown: () => void = () => undefined;
-    modal.show.mockImplementationOnce(async (name: string) => {
+    modal.show.mockImplementationOnce(async (name) => {
       await new Promise<void>((resolve) => (shown = resolve));
       modal.state.shown = name;
-      modal.state.view = { name };
+      modal.state.view = fakePresented();
     });
     // Start-up and a list ask at once, while the view is still on its way.
     await Promise.all([handler.getPosition(), handler.getPosition()]);
@@ -168,7 +178,7 @@ describe('geolocationHandler after a refusal', () => {
   it('leaves another modal view alone when access comes back', async () => {
     const { handler, modal, device } = setup({ answers: [REFUSED, FIX] });
     await handler.getPosition();
-    modal.service.show('appVersionTooOld');
+    void modal.show('appVersionTooOld');
     device.resume();
     await settle();
     expect(modal.close).not.toHaveBeenCalled();

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeFactories } from '../../fakeServices';
 import createGroupMessagesHandler, { decodeMessageText } from '@/fwk/handlers/groupMessagesHandler';
 import { groupMessageModel } from '@/fwk/models/groupMessageModel';
 import type { MessagePage } from '@/fwk/datasources/groupData';
 import { fail, ok, type Result } from '@/fwk/result';
+import type { Position } from '@/fwk/handlers/geolocationHandler';
 import createEvents from '@/fwk/utilities/events';
 import { containerWith } from '../realtimeFakes';
 
@@ -32,7 +34,7 @@ function channel(count: number) {
 function setup(
   options: {
     getMessages?: ReturnType<typeof channel>;
-    position?: Result<unknown, string | undefined>;
+    position?: Result<Position, string | undefined>;
     reply?: Result<unknown, string>;
   } = {},
 ) {
@@ -42,9 +44,11 @@ function setup(
   );
   const call = vi.fn(async () => options.reply ?? ok(serverMessage('M9', 'caf%C3%A9')));
   const { container } = containerWith({
-    groupData: () => ({ getMessages }) as never,
-    geolocationHandler: () => ({ getPosition }) as never,
-    http: () => ({ call }) as never,
+    ...fakeFactories({
+      groupData: { getMessages },
+      geolocationHandler: { getPosition },
+      http: { call },
+    }),
     events: createEvents,
     groupMessagesHandler: createGroupMessagesHandler,
   });

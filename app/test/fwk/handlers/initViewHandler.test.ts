@@ -3,6 +3,10 @@ import createAppData, { APP_INFO_KEY } from '@/fwk/datasources/appData';
 import createInitViewHandler, { readLink } from '@/fwk/handlers/initViewHandler';
 import createRedirectionHandler from '@/fwk/handlers/redirectionHandler';
 import { fail, ok } from '@/fwk/result';
+import type { Group } from '@/fwk/models/groupModel';
+import type { StateName } from '@/fwk/utilities/navigation';
+import { fakeFactories } from '../../fakeServices';
+import { pomvel } from '../../screens/screenFakes';
 import {
   containerWith,
   fakeModalView,
@@ -12,9 +16,9 @@ import {
 } from '../realtimeFakes';
 
 const VERSION = TEST_CONFIG.APP_VERSION;
-const groups: Record<string, { id: string; isFavorite: boolean }> = {
-  JOINED: { id: 'JOINED', isFavorite: true },
-  OTHER: { id: 'OTHER', isFavorite: false },
+const groups: Record<string, Group> = {
+  JOINED: { id: 'JOINED', isFavorite: true, colorType: 'type1' },
+  OTHER: { id: 'OTHER', isFavorite: false, colorType: 'type1' },
 };
 
 function setup(
@@ -23,8 +27,8 @@ function setup(
   const navigation = fakeNavigation('start-home');
   const modal = fakeModalView();
   const action = vi.fn();
-  const getDetails = vi.fn(async (id: string) => {
-    const group = groups[id];
+  const getDetails = vi.fn(async (id: string | number) => {
+    const group = groups[String(id)];
     return group ? ok(group) : fail('NOT_FOUND');
   });
   const caught = new Set(options.caught ?? []);
@@ -34,16 +38,20 @@ function setup(
   const { container, kv } = containerWith(
     {
       appData: createAppData,
-      sessionData: () =>
-        fakeSession({ token: options.token, pending: options.pending }).service as never,
-      navigation: () => navigation.service as never,
-      modalView: () => modal.service as never,
-      analyze: () => ({ action }) as never,
-      groupData: () => ({ getDetails }) as never,
-      userPomvelsData: () =>
-        ({
-          getWithID: (id: string) => (caught.has(id) ? { id, isOpen: true } : undefined),
-        }) as never,
+      ...fakeFactories({
+        sessionData: fakeSession({
+          token: options.token,
+          pending: options.pending as StateName | undefined,
+        }).service,
+        navigation: navigation.service,
+        modalView: modal.service,
+        analyze: { action },
+        groupData: { getDetails },
+        userPomvelsData: {
+          getWithID: (id) =>
+            caught.has(String(id)) ? pomvel(String(id), { isOpen: true }) : undefined,
+        },
+      }),
       redirectionHandler: createRedirectionHandler,
       initViewHandler: createInitViewHandler,
     },
@@ -133,7 +141,7 @@ describe('link reader', () => {
       'a channel not joined',
       'OTHER',
       [['tabs.home']],
-      [['favoriteGroup', { group: { id: 'OTHER', isFavorite: false } }]],
+      [['favoriteGroup', { group: groups.OTHER }]],
     ],
     ['a channel that cannot be fetched', 'GONE', [['tabs.home']], []],
   ])('for %s', async (_c, groupID, navigations, modals) => {

@@ -4,6 +4,7 @@
 // reader, redirection and notification handler. None may throw, and nothing
 // navigates to, opens or asks for an id that is not plain.
 import fc from 'fast-check';
+import { fakeFactories } from '../../fakeServices';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import createAppData from '@/fwk/datasources/appData';
 import createInitViewHandler from '@/fwk/handlers/initViewHandler';
@@ -12,8 +13,10 @@ import createPushNotificationsHandler, {
 } from '@/fwk/handlers/pushNotificationsHandler';
 import createRedirectionHandler from '@/fwk/handlers/redirectionHandler';
 import { ok } from '@/fwk/result';
+import type { Group } from '@/fwk/models/groupModel';
 import { isPlainId } from '@/fwk/utilities/ids';
 import { containerWith, fakeModalView, fakeNavigation, fakeSession } from '../realtimeFakes';
+import { pomvel } from '../../screens/screenFakes';
 
 const RUNS = 1000;
 
@@ -146,18 +149,24 @@ function outsideWorld() {
   const navigation = fakeNavigation('tabs.home');
   const modal = fakeModalView();
   // Any id is "known" here, so every branch is taken; the server's records decide in the app.
-  const getDetails = vi.fn(async (id: string) => ok({ id, isFavorite: id.length % 2 === 0 }));
-  const getWithID = vi.fn((id: string) => ({ id, isOpen: id.length % 3 !== 0 }));
+  const getDetails = vi.fn(async (id: string | number) =>
+    ok<Group>({ id: String(id), isFavorite: String(id).length % 2 === 0, colorType: 'type1' }),
+  );
+  const getWithID = vi.fn((id: string | number) =>
+    pomvel(String(id), { isOpen: String(id).length % 3 !== 0 }),
+  );
   const { container } = containerWith({
     appData: createAppData,
-    sessionData: () => fakeSession({ token: 'tok' }).service as never,
-    navigation: () => navigation.service as never,
-    modalView: () => modal.service as never,
-    analyze: () => ({ action: vi.fn() }) as never,
-    groupData: () => ({ getDetails }) as never,
-    userPomvelsData: () => ({ getWithID }) as never,
-    device: () => ({ platform: () => 'ios', isNative: () => false }) as never,
-    pushwoosh: () => ({ setApplicationIconBadgeNumber: vi.fn() }) as never,
+    ...fakeFactories({
+      sessionData: fakeSession({ token: 'tok' }).service,
+      navigation: navigation.service,
+      modalView: modal.service,
+      analyze: { action: vi.fn() },
+      groupData: { getDetails },
+      userPomvelsData: { getWithID },
+      device: { platform: () => 'ios', isNative: () => false },
+      pushwoosh: { setApplicationIconBadgeNumber: vi.fn() },
+    }),
     redirectionHandler: createRedirectionHandler,
     initViewHandler: createInitViewHandler,
     pushNotificationsHandler: createPushNotificationsHandler,

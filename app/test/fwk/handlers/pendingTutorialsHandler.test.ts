@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Factories } from '@/fwk/container';
+import { fakeFactories } from '../../fakeServices';
 import createPendingTutorialsData from '@/fwk/datasources/pendingTutorialsData';
 import createPendingTutorialsHandler from '@/fwk/handlers/pendingTutorialsHandler';
 import { accounts } from '../accountsFakes';
@@ -11,8 +11,8 @@ function setup(storage: Record<string, string> = {}) {
     extra: {
       pendingTutorialsData: createPendingTutorialsData,
       pendingTutorialsHandler: createPendingTutorialsHandler,
-      modalView: () => modalView,
-    } as unknown as Factories,
+      ...fakeFactories({ modalView }),
+    },
   });
   return {
     ...env,

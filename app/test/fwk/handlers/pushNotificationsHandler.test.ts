@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createConfig } from '@/config/config';
-import type { Container, Factories } from '@/fwk/container';
+import type { Container } from '@/fwk/container';
+import { fakeFactories, fakeMakers } from '../../fakeServices';
 import createAppData from '@/fwk/datasources/appData';
 import createEnableNotificationsData from '@/fwk/datasources/enableNotificationsData';
 import createPushNotificationsHandler from '@/fwk/handlers/pushNotificationsHandler';
@@ -65,13 +66,13 @@ function setup(
       pushNotificationsHandler: createPushNotificationsHandler,
       enableNotificationsData: createEnableNotificationsData,
       appData: createAppData,
-      userData: (c: Container) => ({
-        getID: () => c.get('storage').get<{ id?: string }>('user-info')?.id,
+      ...fakeMakers({
+        userData: (c) => ({
+          getID: () => c.get('storage').get<{ id?: string }>('user-info')?.id,
+        }),
       }),
-      redirectionHandler: () => redirection,
-      userPomvelsData: () => userPomvelsData,
-      modalView: () => modalView,
-    } as unknown as Factories,
+      ...fakeFactories({ redirectionHandler: redirection, userPomvelsData, modalView }),
+    },
   });
   const handler = env.container.get('pushNotificationsHandler');
   return { ...env, handler, ...push, redirection, userPomvelsData, modalView };
@@ -263,8 +264,8 @@ describe('simulated notifications', () => {
       extra: {
         config: () => debug,
         pushNotificationsHandler: createPushNotificationsHandler,
-        redirectionHandler: () => redirection,
-      } as unknown as Factories,
+        ...fakeFactories({ redirectionHandler: redirection }),
+      },
     });
     container.get('pushNotificationsHandler').init();
     const hook = (window as { pomvelDebug?: { onNotification?: (e: unknown) => void } }).pomvelDebug

@@ -1,20 +1,24 @@
 import { describe, expect, it } from 'vitest';
+import { fakeFactories } from '../../fakeServices';
 import createRedirectionHandler from '@/fwk/handlers/redirectionHandler';
-import { shortPomvelModel } from '@/fwk/models/shortPomvelModel';
+import { shortPomvelModel, type Pomvel } from '@/fwk/models/shortPomvelModel';
 import { containerWith, fakeNavigation, settle } from '../realtimeFakes';
+import { pomvel } from '../../screens/screenFakes';
 import { answer, HOST, recordsSetup } from '../recordsFakes';
 
-const caught: Record<string, { id: string; isOpen?: boolean }> = {
-  OPEN: { id: 'OPEN', isOpen: true },
-  SHUT: { id: 'SHUT', isOpen: false },
-  NOFLAG: { id: 'NOFLAG' },
+const caught: Record<string, Pomvel> = {
+  OPEN: pomvel('OPEN', { isOpen: true }),
+  SHUT: pomvel('SHUT', { isOpen: false }),
+  NOFLAG: pomvel('NOFLAG'),
 };
 
 function setup() {
   const navigation = fakeNavigation('tabs.home');
   const { container } = containerWith({
-    navigation: () => navigation.service as never,
-    userPomvelsData: () => ({ getWithID: (id: string) => caught[id] }) as never,
+    ...fakeFactories({
+      navigation: navigation.service,
+      userPomvelsData: { getWithID: (id) => caught[String(id)] },
+    }),
     redirectionHandler: createRedirectionHandler,
   });
   return { redirection: container.get('redirectionHandler'), go: navigation.go };
@@ -55,7 +59,9 @@ describe('goInOpenedPomvelWithId', () => {
     const env = recordsSetup({
       storage: { 'user-pomvels': JSON.stringify(list) },
       extra: {
-        navigation: () => navigation.service as never,
+        ...fakeFactories({
+          navigation: navigation.service,
+        }),
         redirectionHandler: createRedirectionHandler,
       },
     });

@@ -5,6 +5,8 @@ import createSessionHandler from '@/fwk/handlers/sessionHandler';
 import createPopup from '@/fwk/utilities/popup';
 import { startHomeController } from '@/modules/start/home/startHomeController';
 import type { Container, Factories } from '@/fwk/container';
+import { ok } from '@/fwk/result';
+import { fakeFactories, fakeMakers } from '../../fakeServices';
 import { accounts, callLog, echoTranslate, HOST, type Reply } from '../accountsFakes';
 import { settle } from '../foundationFakes';
 
@@ -24,31 +26,33 @@ function setup(storage: Record<string, string> = {}, more: Factories = {}) {
       phoneVerificationHandler: createPhoneVerificationHandler,
       sessionHandler: createSessionHandler,
       pendingTutorialsData: createPendingTutorialsData,
-      userData: (c: Container) => ({
-        setID: log.record('userData.setID'),
-        clear: () => {
-          log.record('userData.clear')();
-          c.get('storage').delete('user-info');
-        },
+      ...fakeMakers({
+        userData: (c) => ({
+          setID: log.record('userData.setID'),
+          clear: () => {
+            log.record('userData.clear')();
+            c.get('storage').delete('user-info');
+          },
+        }),
+        userPomvelsData: (c) => ({
+          clear: () => {
+            log.record('userPomvelsData.clear')();
+            c.get('storage').delete('user-pomvels');
+          },
+        }),
+        socketsHandler: () => ({
+          init: log.record('socket.init'),
+          close: log.record('socket.close'),
+        }),
+        geolocationHandler: () => ({
+          getPosition: () => {
+            log.record('getPosition')();
+            return new Promise<never>(() => undefined);
+          },
+        }),
+        pushNotificationsHandler: () => ({ init: log.record('push.init') }),
       }),
-      userPomvelsData: (c: Container) => ({
-        clear: () => {
-          log.record('userPomvelsData.clear')();
-          c.get('storage').delete('user-pomvels');
-        },
-      }),
-      socketsHandler: () => ({
-        init: log.record('socket.init'),
-        close: log.record('socket.close'),
-      }),
-      geolocationHandler: () => ({
-        getPosition: () => {
-          log.record('getPosition')();
-          return new Promise(() => undefined);
-        },
-      }),
-      pushNotificationsHandler: () => ({ init: log.record('push.init') }),
-    } as unknown as Factories,
+    },
   });
   const session = env.container.get('sessionHandler');
   return { ...env, session, calls: log.calls };
@@ -165,8 +169,7 @@ describe('ending a session', () => {
   it('shows no dialog for the refused requests; the welcome screen says once that the session ended', async () => {
     const dialogs: string[] = [];
     const go: string[] = [];
-    const more = {
-      translate: () => echoTranslate,
+    const more: Factories = {
       popup: (c: Container) =>
         createPopup(c, {
           native: () => undefined,
@@ -175,8 +178,11 @@ describe('ending a session', () => {
             show: async ({ header }) => void dialogs.push(header),
           },
         }),
-      navigation: () => ({ go: (name: string) => void go.push(name) }),
-    } as unknown as Factories;
+      ...fakeFactories({
+        translate: echoTranslate,
+        navigation: { go: async (name, ..._params) => (go.push(name), ok(undefined)) },
+      }),
+    };
     const { container, net } = setup(signedIn, more);
     const refused: Reply = { status: 401, body: { error: { key: 'UNAUTHORIZED' } } };
     net.replies.push(refused, refused);
@@ -203,10 +209,13 @@ describe('ending a session', () => {
 
   it('says nothing on the welcome screen when no session was held', async () => {
     const dialogs: string[] = [];
-    const { container, net } = setup({}, {
-      translate: () => echoTranslate,
-      popup: () => ({ alert: (key: string) => void dialogs.push(key) }),
-    } as unknown as Factories);
+    const { container, net } = setup(
+      {},
+      fakeFactories({
+        translate: echoTranslate,
+        popup: { alert: async (key) => void dialogs.push(key ?? '') },
+      }),
+    );
     net.replies.push({ status: 401, body: { error: { key: 'UNAUTHORIZED' } } });
     await container.get('http').call('GET', '/v2/user/profile');
     startHomeController(container).enter();

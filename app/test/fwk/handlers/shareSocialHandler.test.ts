@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeFactories } from '../../fakeServices';
 import { createConfig } from '@/config/config';
 import type { Factories } from '@/fwk/container';
 import createShareSocialHandler, {
@@ -17,13 +18,15 @@ function setup(
   const env = accounts({
     storage: { session: '{"token":"secret-token"}' },
     extra: {
-      automatedGeolocationHandler: () => position,
       shareSocialHandler: createShareSocialHandler,
-      userData: () => ({ getID: () => 'u 7' }),
-      translate: () => echoTranslate,
-      socialSharing: () => ({ share }),
+      ...fakeFactories({
+        automatedGeolocationHandler: position,
+        userData: { getID: () => 'u 7' },
+        translate: echoTranslate,
+        socialSharing: { share },
+      }),
       ...extra,
-    } as unknown as Factories,
+    },
   });
   env.net.replies.push(reply);
   return { ...env, share, position, handler: env.container.get('shareSocialHandler') };
@@ -72,7 +75,7 @@ describe('shareSocialHandler', () => {
     const sameHost = createConfig({ POMVEL_URL_HOST: HOST, POMVEL_SITE_URL: HOST });
     const { handler, net, share, position } = setup(
       { status: 200, body: 'https://pmv.test/s/Ab1' },
-      { config: () => sameHost } as unknown as Factories,
+      { config: () => sameHost },
     );
     expect(await handler.pomvelWithID({ id: 'p1', name: 'Campus' })).toEqual({
       ok: true,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { fakeFactories } from '../../fakeServices';
 import createEnableNotificationsData from '@/fwk/datasources/enableNotificationsData';
 import createPendingTutorialsData from '@/fwk/datasources/pendingTutorialsData';
 import createEnableNotificationsHandler from '@/fwk/handlers/enableNotificationsHandler';
 import createPendingTutorialsHandler from '@/fwk/handlers/pendingTutorialsHandler';
 import createPhoneVerificationHandler from '@/fwk/handlers/phoneVerificationHandler';
 import createSignupHandler from '@/fwk/handlers/signupHandler';
-import type { Factories } from '@/fwk/container';
 import { accounts, callLog, type Reply } from '../accountsFakes';
 
 function setup(storage: Record<string, string> = {}) {
@@ -19,11 +19,16 @@ function setup(storage: Record<string, string> = {}) {
       pendingTutorialsHandler: createPendingTutorialsHandler,
       enableNotificationsData: createEnableNotificationsData,
       enableNotificationsHandler: createEnableNotificationsHandler,
-      userData: () => ({ setID: log.record('userData.setID') }),
-      socketsHandler: () => ({ init: log.record('socket.init') }),
-      geolocationHandler: () => ({ getPosition: log.record('getPosition') }),
-      pushNotificationsHandler: () => ({ init: log.record('push.init') }),
-    } as unknown as Factories,
+      ...fakeFactories({
+        userData: { setID: log.record('userData.setID') },
+        socketsHandler: { init: log.record('socket.init') },
+        // The position is asked for and not waited on: it never comes here.
+        geolocationHandler: {
+          getPosition: log.record('getPosition', new Promise<never>(() => undefined)),
+        },
+        pushNotificationsHandler: { init: log.record('push.init') },
+      }),
+    },
   });
   return { ...env, signup: env.container.get('signupHandler'), calls: log.calls };
 }

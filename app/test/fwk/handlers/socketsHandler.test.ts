@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeFactories } from '../../fakeServices';
 import createSocketsHandler, {
+  CONFIRM_WAIT_MS,
   type SocketConnector,
   nextStatus,
   type SocketLike,
@@ -9,18 +11,31 @@ import createSocketsHandler, {
 import createEvents from '@/fwk/utilities/events';
 import { containerWith, fakeNavigation, fakeSession, TEST_CONFIG } from '../realtimeFakes';
 
-/** A socket that records what the client sends and lets the test play the server. */
-function fakeSocket(url: string) {
+/**
+ * A socket that records what the client sends and lets the test play the
+ * server. Acknowledgements are recorded apart from what is sent, and called at
+ * once unless `holdAcks`.
+ */
+function fakeSocket(url: string, holdAcks = false) {
   const handlers = new Map<string, ((...args: unknown[]) => void)[]>();
   const sent: unknown[][] = [];
+  const acks: { event: unknown; ack: () => void }[] = [];
   const socket = {
     url,
     sent,
+    acks,
     closed: false,
     on(event: string, handler: (...args: unknown[]) => void) {
       handlers.set(event, [...(handlers.get(event) ?? []), handler]);
     },
-    emit: (...args: unknown[]) => void sent.push(args),
+    emit: (...args: unknown[]) => {
+      const last = args.at(-1);
+      const ack = typeof last === 'function' ? (last as () => void) : undefined;
+      sent.push(ack ? args.slice(0, -1) : args);
+      if (!ack) return;
+      if (holdAcks) acks.push({ event: args[0], ack });
+      else ack();
+    },
     disconnect() {
       socket.closed = true;
     },
@@ -36,21 +51,30 @@ function fakeSocket(url: string) {
 }
 type FakeSocket = ReturnType<typeof fakeSocket>;
 
-function setup(options: { token?: string; state?: string; params?: Record<string, string> } = {}) {
+function setup(
+  options: {
+    token?: string;
+    state?: string;
+    params?: Record<string, string>;
+    holdAcks?: boolean;
+  } = {},
+) {
   const sockets: FakeSocket[] = [];
   const session = fakeSession({ token: 'token' in options ? options.token : 'tok-1' });
   const navigation = fakeNavigation(options.state ?? 'tabs.discover', options.params ?? {});
   const onReceiveNew = vi.fn();
   const onReceiveUpdate = vi.fn();
   const { container } = containerWith({
-    sessionData: () => session.service as never,
-    navigation: () => navigation.service as never,
-    groupMessagesHandler: () => ({ onReceiveNew, onReceiveUpdate }) as never,
+    ...fakeFactories({
+      sessionData: session.service,
+      navigation: navigation.service,
+      groupMessagesHandler: { onReceiveNew, onReceiveUpdate },
+    }),
     events: createEvents,
     socketsHandler: (c) =>
       createSocketsHandler(c, {
         connect: (url) => {
-          const socket = fakeSocket(url);
+          const socket = fakeSocket(url, options.holdAcks);
           sockets.push(socket);
           return socket as SocketLike;
         },
@@ -205,6 +229,49 @@ describe('socketsHandler subscriptions', () => {
     expect(heard).toHaveLength(1);
   });
 
+  it('tells its listeners of a sign-in only once the server has confirmed each topic sent again', () => {
+    const { connect, sockets } = setup({ holdAcks: true });
+    sockets.onGroupChatEnter('G7');
+    sockets.onHomeEnter();
+    let told = 0;
+    sockets.onAuthenticated(() => (told += 1));
+    const socket = connect();
+    // A message sent before the server has joined the chat's room would be in no page read now.
+    expect(socket.acks.map((a) => a.event)).toEqual(['listenPomvelsSummaries', 'listenGroupMsgs']);
+    expect(told).toBe(0);
+    socket.acks[1]!.ack();
+    expect(told).toBe(0);
+    socket.acks[0]!.ack();
+    expect(told).toBe(1);
+    // A topic watched once ready is not waited for; a second confirmation tells no one again.
+    sockets.onPomvelGroupsEnter('P1');
+    socket.acks[0]!.ack();
+    expect(socket.acks).toHaveLength(2);
+    expect(told).toBe(1);
+  });
+
+  it('tells its listeners at once when nothing is watched, and after a while when the server never confirms', () => {
+    vi.useFakeTimers();
+    try {
+      const { connect, sockets } = setup({ holdAcks: true });
+      let told = 0;
+      sockets.onAuthenticated(() => (told += 1));
+      const socket = connect();
+      expect(told).toBe(1);
+      sockets.onGroupChatEnter('G7');
+      socket.serve('authenticated');
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS - 1);
+      expect(told).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(told).toBe(2);
+      // The confirmation that comes late tells no one twice.
+      socket.acks.at(-1)!.ack();
+      expect(told).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('sends each screen operation once authenticated', () => {
     const { connect, sockets } = setup();
     const socket = connect();
@@ -354,8 +421,10 @@ describe('socketsHandler loading the socket client on first use', () => {
       return socket as SocketLike;
     };
     const { container } = containerWith({
-      sessionData: () => session.service as never,
-      navigation: () => fakeNavigation('tabs.discover', {}).service as never,
+      ...fakeFactories({
+        sessionData: session.service,
+        navigation: fakeNavigation('tabs.discover', {}).service,
+      }),
       events: createEvents,
       socketsHandler: (c) =>
         createSocketsHandler(c, {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { fakeFactories, fakeGetToken } from '../../fakeServices';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import { createContainer, type Container } from '@/fwk/container';
 import createAnalyticsHandler from '@/fwk/handlers/analyticsHandler';
@@ -27,8 +28,10 @@ function setup(extra: { token?: string; userID?: string; layer?: AnalyticsLayer 
     analyze: (c) => createAnalyze(c, { layer: () => layer }),
     analyticsHandler: createAnalyticsHandler,
     errorHandler: (c) => createErrorHandler(c, { log: (line) => void logged.push(line) }),
-    sessionData: () => ({ getToken: () => extra.token }) as never,
-    userData: () => ({ getID: () => extra.userID }) as never,
+    ...fakeFactories({
+      sessionData: { getToken: fakeGetToken(() => extra.token) },
+      userData: { getID: () => extra.userID },
+    }),
   });
   return { container, calls: rec.calls, logged };
 }

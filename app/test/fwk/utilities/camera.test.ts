@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Container, Factories } from '@/fwk/container';
+import type { Container } from '@/fwk/container';
+import { fakeFactories } from '../../fakeServices';
 import createCamera, {
   fitWithin,
   richLabel,
@@ -46,9 +47,8 @@ function setup(
   const { container } = accounts({
     extra: {
       camera: (c: Container) => createCamera(c, { platform, sheet }),
-      translate: () => ({ t }),
-      analyze: () => ({ action }),
-    } as unknown as Factories,
+      ...fakeFactories({ translate: { t }, analyze: { action } }),
+    },
   });
   return { camera: container.get('camera'), requests, platform, sheet, labels, t, action, texts };
 }

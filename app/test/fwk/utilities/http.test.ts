@@ -1,4 +1,5 @@
 import type { InternalAxiosRequestConfig } from 'axios';
+import { fakeFactories, fakeGetToken } from '../../fakeServices';
 import { describe, expect, it, vi } from 'vitest';
 import { createConfig } from '@/config/config';
 import { createContainer, type Factories } from '@/fwk/container';
@@ -6,8 +7,6 @@ import { ERROR_NO_INTERNET, ERROR_SERVER_OR_CONNEXION, fail, ok } from '@/fwk/re
 import createHttp from '@/fwk/utilities/http';
 import createHttpConfig, { REQUEST_TIMEOUT_MS } from '@/fwk/utilities/httpConfig';
 import createUrlBuilder, { path } from '@/fwk/utilities/urlBuilder';
-import type { Device } from '@/fwk/utilities/device';
-import type { SessionData } from '@/fwk/datasources/sessionData';
 import { fakeNetwork, type Reply } from '../fakeNetwork';
 
 const HOST = 'https://api.pomvel.test';
@@ -39,8 +38,10 @@ function setup({ token = 'tok123', online = true, withLaterServices = true, fetc
   };
   const container = createContainer({
     config: () => createConfig({ POMVEL_URL_HOST: HOST }),
-    device: () => ({ isOnline: () => state.online }) as unknown as Device,
-    sessionData: () => ({ getToken: () => state.token }) as unknown as SessionData,
+    ...fakeFactories({
+      device: { isOnline: () => state.online },
+      sessionData: { getToken: fakeGetToken(() => state.token) },
+    }),
     urlBuilder: createUrlBuilder,
     httpConfig: createHttpConfig,
     http: (c) => createHttp(c, { adapter: net.adapter, ...(fetch ? { fetch } : {}) }),
@@ -333,9 +334,11 @@ describe('installing the steps', () => {
     const fetch = (async () => new Response('{"hello":"Hello"}')) as typeof globalThis.fetch;
     const container = createContainer({
       config: () => createConfig({ POMVEL_URL_HOST: HOST }),
-      device: () => ({ isOnline: () => true }) as unknown as Device,
-      sessionData: () => ({ getToken: () => 'tok' }) as unknown as SessionData,
-      navigation: () => ({ afterFirstScreen: (task: () => void) => (shown = task) }) as never,
+      ...fakeFactories({
+        device: { isOnline: () => true },
+        sessionData: { getToken: fakeGetToken(() => 'tok') },
+        navigation: { afterFirstScreen: (task: () => void) => (shown = task) },
+      }),
       urlBuilder: createUrlBuilder,
       httpConfig: createHttpConfig,
       http: (c) => createHttp(c, { adapter: net.adapter, fetch }),

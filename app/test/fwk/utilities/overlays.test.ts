@@ -1,6 +1,7 @@
 // The action sheet and the short notice: texts from the catalogue, the choice by position.
 import { describe, expect, it, vi } from 'vitest';
-import { createContainer, type Container, type Factories } from '@/fwk/container';
+import { fakeFactories } from '../../fakeServices';
+import { createContainer, type Container } from '@/fwk/container';
 import createActionSheet, { type SheetButton } from '@/fwk/utilities/actionSheet';
 import createToast from '@/fwk/utilities/toast';
 import { catalogue } from '../accountsFakes';
@@ -10,9 +11,11 @@ const texts = catalogue({ cancel: 'Cancel', share: 'Share', manage: 'Manage', co
 function sheetWith(answer: (buttons: SheetButton[]) => Promise<number | undefined>) {
   const present = vi.fn((_label: string, buttons: SheetButton[]) => answer(buttons));
   const container = createContainer({
-    translate: () => texts,
+    ...fakeFactories({
+      translate: texts,
+    }),
     actionSheet: (c: Container) => createActionSheet(c, { present }),
-  } as unknown as Factories);
+  });
   return { sheet: container.get('actionSheet'), present };
 }
 
@@ -47,17 +50,21 @@ describe('toast.show', () => {
   it('shows the catalogue text, and a notice that cannot be shown is no error', async () => {
     const shown: string[] = [];
     const container = createContainer({
-      translate: () => texts,
+      ...fakeFactories({
+        translate: texts,
+      }),
       toast: (c: Container) =>
         createToast(c, { present: async (message) => void shown.push(message) }),
-    } as unknown as Factories);
+    });
     await container.get('toast').show('copied');
     expect(shown).toEqual(['Copied!']);
 
     const broken = createContainer({
-      translate: () => texts,
+      ...fakeFactories({
+        translate: texts,
+      }),
       toast: (c: Container) => createToast(c, { present: () => Promise.reject(new Error('gone')) }),
-    } as unknown as Factories);
+    });
     await expect(broken.get('toast').show('copied')).resolves.toBeUndefined();
   });
 });

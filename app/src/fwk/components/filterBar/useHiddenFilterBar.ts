@@ -1,43 +1,17 @@
 // The filter bar that starts hidden above a list (home tab, a pomvel's
-// channels): it is scrolled out of sight the first time the page shows, the
-// search box keeps its own text while the user types, and a filter emptied by
-// the screen logic is written back to it.
-import { computed, watch, type ComputedRef, type Ref } from 'vue';
-import { onIonViewDidEnter, type IonContent, type IonSearchbar } from '@ionic/vue';
+// channels): the page's content is scrolled past it the first time the page
+// shows. Only a routed page hears its view's entry, so the page calls this.
+import type { Ref } from 'vue';
+import { onIonViewDidEnter, type IonContent } from '@ionic/vue';
+import { FILTER_BAR_HEIGHT } from './hiddenFilter';
 
-export interface HiddenFilterBar {
-  hasFilter: ComputedRef<boolean>;
-  onFilterInput(event: CustomEvent<{ value?: string | null }>): void;
-  onKeyup(event: KeyboardEvent): void;
-}
-
-export function useHiddenFilterBar(options: {
-  content: Ref<InstanceType<typeof IonContent> | undefined>;
-  searchbar: Ref<InstanceType<typeof IonSearchbar> | undefined>;
-  filterInput: { value: string };
-  barHeight: number;
-  onKeyupFilterInput(keyCode: number): void;
-}): HiddenFilterBar {
-  const hasFilter = computed(() => options.filterInput.value !== '');
-  watch(hasFilter, (has) => {
-    const box = options.searchbar.value?.$el as HTMLIonSearchbarElement | undefined;
-    if (!has && box && box.value) box.value = '';
-  });
-
+export function useHiddenFilterBar(
+  content: Ref<InstanceType<typeof IonContent> | undefined>,
+): void {
   let shownOnce = false;
   onIonViewDidEnter(() => {
     if (shownOnce) return;
     shownOnce = true;
-    void options.content.value?.$el.scrollToPoint(0, options.barHeight, 0);
+    void content.value?.$el.scrollToPoint(0, FILTER_BAR_HEIGHT, 0);
   });
-
-  return {
-    hasFilter,
-    onFilterInput(event) {
-      options.filterInput.value = event.detail.value ?? '';
-    },
-    onKeyup(event) {
-      options.onKeyupFilterInput(event.keyCode || (event.key === 'Enter' ? 13 : 0));
-    },
-  };
 }

@@ -1,7 +1,7 @@
 // How a page (or a modal view, a component) reaches its screen logic: the app's
 // container, provided by `main.ts`, and the view lifecycle forwarded to the
 // operations that logic has. The logic itself stays a plain factory with no DOM.
-import { inject, onUnmounted } from 'vue';
+import { inject, onMounted, onUnmounted, shallowRef, type ShallowRef } from 'vue';
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { Container } from '@/fwk/container';
 
@@ -23,10 +23,27 @@ export interface ScreenLifecycle {
 
 export interface ScreenOptions {
   /**
-   * When `enter` runs: before the view slides in (the default), or once it is
-   * in, for logic that must not delay the transition (a keyboard, a focus).
+   * When `enter` runs: before the view slides in (the default), once it is in,
+   * for logic that must not delay the transition (a keyboard, a focus), or when
+   * the component is mounted, for a modal view or a component, which Ionic's
+   * router outlet sends no view events.
    */
-  enterOn?: 'willEnter' | 'didEnter';
+  enterOn?: 'willEnter' | 'didEnter' | 'mounted';
+}
+
+function onEntering(options: ScreenOptions, run: () => void): void {
+  if (options.enterOn === 'mounted') onMounted(run);
+  else if (options.enterOn === 'didEnter') onIonViewDidEnter(run);
+  else onIonViewWillEnter(run);
+}
+
+function call(screen: object, name: keyof ScreenLifecycle): void {
+  const operation = (screen as ScreenLifecycle)[name];
+  if (typeof operation === 'function') void operation.call(screen);
+}
+
+function has(screen: object, name: keyof ScreenLifecycle): boolean {
+  return typeof (screen as ScreenLifecycle)[name] === 'function';
 }
 
 /**
@@ -38,12 +55,32 @@ export function useScreen<T extends object>(
   options: ScreenOptions = {},
 ): T {
   const screen = factory(useContainer());
-  const { enter, leave, destroy } = screen as ScreenLifecycle;
-  if (typeof enter === 'function') {
-    const onEnter = options.enterOn === 'didEnter' ? onIonViewDidEnter : onIonViewWillEnter;
-    onEnter(() => void enter.call(screen));
-  }
-  if (typeof leave === 'function') onIonViewWillLeave(() => void leave.call(screen));
-  if (typeof destroy === 'function') onUnmounted(() => void destroy.call(screen));
+  if (has(screen, 'enter')) onEntering(options, () => call(screen, 'enter'));
+  if (has(screen, 'leave')) onIonViewWillLeave(() => call(screen, 'leave'));
+  if (has(screen, 'destroy')) onUnmounted(() => call(screen, 'destroy'));
+  return screen;
+}
+
+/**
+ * As `useScreen`, for a screen that shows nothing of an earlier visit: each
+ * entry after the first builds the logic anew (the page reads the one shown
+ * through the returned reference), then enters it. Leaving and unmounting
+ * reach the logic of the current visit.
+ */
+export function useRenewedScreen<T extends object>(
+  factory: (container: Container) => T,
+  options: ScreenOptions = {},
+): Readonly<ShallowRef<T>> {
+  const container = useContainer();
+  // A generic T defeats shallowRef's unwrapping types; the logic is no ref.
+  const screen = shallowRef(factory(container)) as ShallowRef<T>;
+  let entered = false;
+  onEntering(options, () => {
+    if (entered) screen.value = factory(container);
+    entered = true;
+    call(screen.value, 'enter');
+  });
+  onIonViewWillLeave(() => call(screen.value, 'leave'));
+  onUnmounted(() => call(screen.value, 'destroy'));
   return screen;
 }

@@ -3,23 +3,13 @@
 // catch-up after a lost connection) goes through these, which tell messages
 // apart by id.
 import type { GroupMessage } from '@/fwk/models/groupMessageModel';
+import { sameData } from '@/fwk/utilities/sameData';
 
 type Messages = readonly GroupMessage[];
 
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  const keysA = Object.keys(a);
-  const keysB = Object.keys(b);
-  if (keysA.length !== keysB.length) return false;
-  return keysA.every((key) =>
-    sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
-  );
-}
-
-/** Record by record and field by field. */
+/** Record by record and field by field (`sameData`). */
 export function sameMessages(a: Messages, b: Messages): boolean {
-  return a.length === b.length && a.every((message, i) => sameValue(message, b[i]));
+  return a.length === b.length && a.every((message, i) => sameData(message, b[i]));
 }
 
 /** The "new messages" divider goes before a new message that follows one already seen. */

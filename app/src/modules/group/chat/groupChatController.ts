@@ -48,6 +48,8 @@ export interface GroupChatView {
   scrollToRow(index: number): void;
   /** Runs a change that puts rows in front, keeping the rows shown where they are. */
   keepPosition(change: () => void): Promise<void>;
+  /** Whether the button of the older page is in view now. */
+  olderButtonInView(): boolean;
 }
 
 export interface ChatParams {
@@ -123,6 +125,8 @@ export function createGroupChatController(
 
   let inView = false;
   let firstMessagesLoaded = false;
+  // A sign-in came before the first page was shown: a catch-up follows it.
+  let catchUpDue = false;
   let keyboardOpen = false;
   let clock: ReturnType<typeof setInterval> | undefined;
   // Loads of the newest page: only the latest one's answer is used.
@@ -178,14 +182,29 @@ export function createGroupChatController(
     if (!inView) return;
     const state = timeline.value;
     if (state.status === 'failed') return void loadMessages();
-    if (state.loadingNewest || !firstMessagesLoaded) return;
+    // The page on its way may have been read before the server followed the chat.
+    if (state.loadingNewest || !firstMessagesLoaded) {
+      catchUpDue = true;
+      return;
+    }
     const load = ++loads;
     const page = await container.get('groupMessagesHandler').getLast(ids().groupID);
     if (load !== loads || !page.ok) return;
     const follow = canFollow();
+    const known = new Set(rows().map((m) => m.id));
     dispatch({ type: 'reconnected', page: page.value });
     await nextTick();
-    if (follow) view.scrollToBottom(true);
+    if (follow) return view.scrollToBottom(true);
+    // What others wrote meanwhile came in below the user reading older ones, as
+    // though live: the button counts it.
+    const list = rows();
+    let lastKnown = -1;
+    list.forEach((m, at) => {
+      if (m.localId === undefined && known.has(m.id)) lastKnown = at;
+    });
+    for (const message of list.slice(lastKnown + 1)) {
+      if (message.localId === undefined && message.user.isMe !== true) countUnseen(message);
+    }
   }
 
   async function getMoreMessages(): Promise<void> {
@@ -342,7 +361,9 @@ export function createGroupChatController(
     getMoreMessages,
     olderInView() {
       // Not before the first positioning: the top of a list still drawing is no way up.
-      if (firstMessagesLoaded) void getMoreMessages();
+      // The news that the button came into view may be older than that positioning,
+      // which has taken it out of view since: the view says where it is now.
+      if (firstMessagesLoaded && view.olderButtonInView()) void getMoreMessages();
     },
     tryAgain() {
       if (timeline.value.status === 'failed') void loadMessages();
@@ -405,6 +426,10 @@ export function createGroupChatController(
       const messages = rows();
       if (dividerIndex(messages) >= 0) view.scrollToDivider(DIVIDER_OFFSET);
       else if (messages[0]?.isNew === false) view.scrollToBottom(false);
+      if (catchUpDue) {
+        catchUpDue = false;
+        void catchUp();
+      }
     },
     async getPictureToSend() {
       const picture = await container.get('camera').getPicture('back', 'group chat');

@@ -1,10 +1,9 @@
 // Screen logic of a channel's details: its icon and name, its members, leaving
 // it and sharing it.
-import { ref, shallowRef, type Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import type { Container } from '@/fwk/container';
 import type { Group } from '@/fwk/models/groupModel';
-import type { Member } from '@/fwk/models/userInPomvelModel';
-import type { ErrorKey } from '@/fwk/result';
+import { createMemberList, type MemberList } from '@/fwk/components/members/memberList';
 import { isPlainId } from '@/fwk/utilities/ids';
 
 export interface GroupDetailsParams {
@@ -14,9 +13,7 @@ export interface GroupDetailsParams {
 
 export interface GroupDetailsController {
   groupInfo: Ref<Group | undefined>;
-  groupUsers: Readonly<Ref<readonly Member[]>>;
-  usersIsLoading: Ref<boolean>;
-  usersErrorMessage: Ref<ErrorKey | undefined>;
+  members: MemberList;
   shareGroup(): void;
   unfavoriteGroup(): Promise<void>;
   goToUserProfileWithId(userID: string): void;
@@ -29,9 +26,7 @@ export function createGroupDetailsController(
   params: () => GroupDetailsParams,
 ): GroupDetailsController {
   const groupInfo = ref<Group | undefined>();
-  const groupUsers = shallowRef<readonly Member[]>([]);
-  const usersIsLoading = ref(false);
-  const usersErrorMessage = ref<ErrorKey | undefined>();
+  const members = createMemberList(() => container.get('groupData').getUsers(params().groupID));
   const analyze = () => container.get('analyze');
   let leaving = false;
 
@@ -40,23 +35,9 @@ export function createGroupDetailsController(
     if (details.ok) groupInfo.value = details.value;
   }
 
-  async function loadUsers(): Promise<void> {
-    usersIsLoading.value = true;
-    const users = await container.get('groupData').getUsers(params().groupID);
-    usersIsLoading.value = false;
-    if (users.ok) {
-      usersErrorMessage.value = undefined;
-      groupUsers.value = users.value;
-    } else {
-      usersErrorMessage.value = users.error;
-    }
-  }
-
   return {
     groupInfo,
-    groupUsers,
-    usersIsLoading,
-    usersErrorMessage,
+    members,
     shareGroup() {
       const { pomvelID, groupID } = params();
       const pomvel = container.get('userPomvelsData').getWithID(pomvelID);
@@ -91,7 +72,7 @@ export function createGroupDetailsController(
     },
     enter() {
       void loadGroup();
-      void loadUsers();
+      void members.load();
     },
   };
 }

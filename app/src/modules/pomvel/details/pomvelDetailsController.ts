@@ -1,10 +1,9 @@
 // Screen logic of a pomvel's details: its picture, name and address, its
 // members, and the ways to share it, to ask to manage it and to uncatch it.
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { shallowRef, type ShallowRef } from 'vue';
 import type { Container } from '@/fwk/container';
-import type { Member } from '@/fwk/models/userInPomvelModel';
+import { createMemberList, type MemberList } from '@/fwk/components/members/memberList';
 import type { Pomvel } from '@/fwk/models/shortPomvelModel';
-import type { ErrorKey } from '@/fwk/result';
 import {
   FULLSCREEN_IMAGE_MODAL,
   isPictureAddress,
@@ -16,9 +15,7 @@ const ANALYTICS = 'pomvel details';
 
 export interface PomvelDetailsController {
   pomvelInfo: ShallowRef<Pomvel | undefined>;
-  pomvelUsers: ShallowRef<Member[] | undefined>;
-  usersIsLoading: Ref<boolean>;
-  usersErrorMessage: Ref<ErrorKey | undefined>;
+  members: MemberList;
   load(): void;
   goBack(): void;
   openPicture(): void;
@@ -34,14 +31,12 @@ export function createPomvelDetailsController(
   params: { readonly pomvelID: string },
 ): PomvelDetailsController {
   const pomvelInfo = shallowRef<Pomvel | undefined>(undefined);
-  const pomvelUsers = shallowRef<Member[] | undefined>(undefined);
-  const usersIsLoading = ref(false);
-  const usersErrorMessage = ref<ErrorKey | undefined>(undefined);
   let uncatching = false;
 
   const pomvelID = (): string => params.pomvelID;
   const analyze = () => container.get('analyze');
   const pomvelData = () => container.get('pomvelData');
+  const members = createMemberList(() => pomvelData().getUsers(pomvelID()));
 
   function load(): void {
     // Both at once; a failed details request keeps what is shown.
@@ -50,18 +45,7 @@ export function createPomvelDetailsController(
       .then((details) => {
         if (details.ok) pomvelInfo.value = details.value;
       });
-    usersIsLoading.value = true;
-    void pomvelData()
-      .getUsers(pomvelID())
-      .then((users) => {
-        usersIsLoading.value = false;
-        if (users.ok) {
-          pomvelUsers.value = users.value;
-          usersErrorMessage.value = undefined;
-        } else {
-          usersErrorMessage.value = users.error;
-        }
-      });
+    void members.load();
   }
 
   function sharePomvel(): void {
@@ -74,9 +58,7 @@ export function createPomvelDetailsController(
 
   return {
     pomvelInfo,
-    pomvelUsers,
-    usersIsLoading,
-    usersErrorMessage,
+    members,
     load,
     goBack() {
       container.get('navigation').nextIsBackward();

@@ -3,18 +3,13 @@
 import { membersCount } from '@/fwk/components/members/memberCounts';
 import type { Group } from '@/fwk/models/groupModel';
 import type { Plural } from '@/fwk/utilities/translate';
+import { unreadBadge } from '@/fwk/components/unreadBadge/unreadBadge';
 
 type Lookup = (key: string) => string;
 
-/**
- * A test of whether the channel's name, the one word its row shows, contains
- * the filter text, ignoring case; ids, flags, counts and the colour type stay
- * out of it.
- */
-export function groupMatcher(filterText: string): (group: Group) => boolean {
-  if (filterText === '') return () => true;
-  const needle = filterText.toLowerCase();
-  return (group) => (group.name ?? '').toLowerCase().includes(needle);
+/** The words a channel row shows, which are all the filter looks at. */
+export function groupWords(group: Group): (string | undefined)[] {
+  return [group.name];
 }
 
 /** "2 participants - 5 messages"; nothing unless both counts are above zero. */
@@ -25,12 +20,9 @@ export function groupCountsLine(group: Group, plural: Plural): string {
   return `${plural('participants', users)} - ${plural('messages', messages)}`;
 }
 
-/** The badge of a joined channel: nothing for 0, "99+" above 99; never one for other channels. */
+/** The unread badge of a joined channel (`unreadBadge`); never one for other channels. */
 export function groupBadge(group: Group): string {
-  if (group.isFavorite !== true) return '';
-  const count = group.countNewMessages ?? 0;
-  if (count < 1) return '';
-  return count > 99 ? '99+' : String(count);
+  return group.isFavorite === true ? unreadBadge(group.countNewMessages) : '';
 }
 
 /**

@@ -7,16 +7,14 @@ import type { Pomvel } from '@/fwk/models/shortPomvelModel';
 import type { ErrorKey } from '@/fwk/result';
 import type { GroupSummary } from '@/fwk/handlers/socketsHandler';
 import { plainIdOf } from '@/fwk/utilities/ids';
-import { groupMatcher, placeAfterFlagChange } from './groupRows';
+import { filterMatcher } from '@/fwk/components/filterBar/filterMatcher';
+import { createHiddenFilter } from '@/fwk/components/filterBar/hiddenFilter';
+import { groupWords, placeAfterFlagChange } from './groupRows';
 
-/** How far down the content opens, so that the filter bar starts hidden. */
-export const FILTER_BAR_HEIGHT = 44;
-export const HIDE_FILTER_DELAY_MS = 300;
 /** The list is loaded again this long after any modal view has closed. */
 export const RELOAD_AFTER_MODAL_MS = 400;
 export const ADD_GROUP_MODAL = 'modules/pomvel/groups/addGroup';
 
-const KEY_ENTER = 13;
 const ANALYTICS = 'pomvel groups';
 
 /** What the page lets the screen logic do to its view. */
@@ -77,15 +75,15 @@ export function createPomvelGroupsController(
     errorMessage: undefined,
   });
   const pomvel = shallowRef<Pomvel | undefined>(undefined);
-  const filterInput = reactive({ value: '' });
-  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  const filter = createHiddenFilter(container, view);
+  const { filterInput } = filter;
   let reloadTimer: ReturnType<typeof setTimeout> | undefined;
 
   const pomvelID = (): string => params.pomvelID;
   const analyze = () => container.get('analyze');
 
   const rows = computed(() => {
-    const matches = groupMatcher(filterInput.value);
+    const matches = filterMatcher(filterInput.value, groupWords);
     return (listGroups.groups ?? []).filter(matches);
   });
   const showsLoadingRow = computed(
@@ -142,7 +140,20 @@ export function createPomvelGroupsController(
     reloadTimer = setTimeout(() => void load(), RELOAD_AFTER_MODAL_MS);
   }
 
+  // Back on the connection: the counts sent while it was down are read again,
+  // quietly (the server confirmed the subscription, so none falls in between).
+  let shown = false;
+  async function catchUp(): Promise<void> {
+    if (!shown) return;
+    const answer = await container.get('pomvelData').getGroups(pomvelID());
+    if (answer.ok && shown) {
+      listGroups.groups = answer.value;
+      listGroups.errorMessage = undefined;
+    }
+  }
+
   const stopSummaries = container.get('events').on('groupSummary', onSummary);
+  const stopSignIns = container.get('socketsHandler').onAuthenticated(() => void catchUp());
   const delegate = container.get('modalView').delegate;
   delegate.onClose = scheduleReload;
 
@@ -167,17 +178,8 @@ export function createPomvelGroupsController(
     addGroup() {
       void container.get('modalView').show(ADD_GROUP_MODAL, { pomvelID: pomvelID() });
     },
-    clearFilter() {
-      filterInput.value = '';
-      container.get('keyboard').close();
-      clearTimeout(hideTimer);
-      hideTimer = setTimeout(() => view.scrollToY(FILTER_BAR_HEIGHT, true), HIDE_FILTER_DELAY_MS);
-    },
-    onKeyupFilterInput(keyCode) {
-      if (keyCode !== KEY_ENTER) return;
-      container.get('keyboard').close();
-      view.blurFilter();
-    },
+    clearFilter: filter.clearFilter,
+    onKeyupFilterInput: filter.onKeyupFilterInput,
     goToPomvelDetails() {
       void container.get('navigation').go('pomvel-details', { pomvelID: pomvelID() });
       analyze().action(ANALYTICS, 'enter in pomvel details', pomvelID());
@@ -186,6 +188,7 @@ export function createPomvelGroupsController(
       void container.get('navigation').goByAddress('/tabs/home', { backward: true });
     },
     enter() {
+      shown = true;
       delegate.onClose = scheduleReload;
       void load();
       pomvel.value = container.get('userPomvelsData').getWithID(pomvelID());
@@ -193,13 +196,15 @@ export function createPomvelGroupsController(
       container.get('pendingTutorialsHandler').showFirstTimeInPomvel();
     },
     leave() {
+      shown = false;
       container.get('socketsHandler').onPomvelGroupsLeave();
       const notifications = container.get('enableNotificationsHandler');
       if (notifications.mustShowPopup()) void notifications.showPopup();
     },
     destroy() {
       stopSummaries();
-      clearTimeout(hideTimer);
+      stopSignIns();
+      filter.destroy();
       clearTimeout(reloadTimer);
       // A screen that is gone reloads nothing; a later screen sets its own listener.
       if (delegate.onClose === scheduleReload) delegate.onClose = undefined;

@@ -9,7 +9,7 @@ import {
   phoneFields,
   type PhoneFields,
   type PhoneStepView,
-} from '../shared/phoneSteps';
+} from '@/fwk/components/phoneSteps/phoneSteps';
 
 export interface StartLoginPhoneController {
   phone: PhoneFields;

@@ -1,7 +1,12 @@
 // Screen logic of the login code screen.
 import { reactive, type Ref } from 'vue';
 import type { Container } from '@/fwk/container';
-import { createCodeStep, goBackTo, noView, type PhoneStepView } from '../shared/phoneSteps';
+import {
+  createCodeStep,
+  goBackTo,
+  noView,
+  type PhoneStepView,
+} from '@/fwk/components/phoneSteps/phoneSteps';
 
 export interface StartLoginVerificationController {
   loginData: { verificationCode: string };

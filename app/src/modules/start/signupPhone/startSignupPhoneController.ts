@@ -11,7 +11,7 @@ import {
   phoneFields,
   type PhoneFields,
   type PhoneStepView,
-} from '../shared/phoneSteps';
+} from '@/fwk/components/phoneSteps/phoneSteps';
 
 export interface StartSignupPhoneController {
   phone: PhoneFields;

@@ -33,8 +33,9 @@ export interface TabsAccountController {
   enter(): Promise<void>;
 }
 
-// A number and its text count as the same value; a missing one as empty.
-const sameValue = (a: unknown, b: unknown): boolean => String(a ?? '') === String(b ?? '');
+// A form field is unchanged when it reads the same: a number and its text are
+// the same, a missing value reads as empty (unlike records, compared as data).
+const sameFieldText = (a: unknown, b: unknown): boolean => String(a ?? '') === String(b ?? '');
 
 export function createTabsAccountController(container: Container): TabsAccountController {
   const user = reactive<User>({});
@@ -77,7 +78,7 @@ export function createTabsAccountController(container: Container): TabsAccountCo
 
     async updateProfile() {
       if (updatingProfile.value) return;
-      const changed = EDITABLE.filter((name) => !sameValue(user[name], snapshot[name]));
+      const changed = EDITABLE.filter((name) => !sameFieldText(user[name], snapshot[name]));
       if (changed.length === 0) {
         editingProfile.value = false;
         return;

@@ -1,5 +1,6 @@
-// Pure rules of the home grid: order, filter, badges and the "same list" check
+// Pure rules of the home grid: order, the words filtered, badges and the "same list" check
 // that spares a redraw when the fresh list equals the one on screen.
+import { sameData } from '@/fwk/utilities/sameData';
 
 /** The fields of a caught pomvel that the home grid reads. */
 export interface HomePomvel {
@@ -17,65 +18,11 @@ export function orderPomvels<T extends HomePomvel>(pomvels: readonly T[]): T[] {
   return [...pomvels].sort((a, b) => (b.dateLastMessage || 0) - (a.dateLastMessage || 0));
 }
 
-/** What a cell shows in words, which is all the filter looks at. */
-type Shown = Readonly<{ name?: string; shortAddress?: string }>;
-
-// The lower-case name and short address, one per line; a filter text never
-// holds a line break, so a match never spans the two. Records are replaced,
-// not changed, when a field changes, so the text is kept per record.
-const searchTexts = new WeakMap<Shown, string>();
-
-function searchTextOf(record: Shown): string {
-  let text = searchTexts.get(record);
-  if (text === undefined) {
-    text = [record.name ?? '', record.shortAddress ?? ''].join('\n').toLowerCase();
-    searchTexts.set(record, text);
-  }
-  return text;
-}
-
-/**
- * A test of whether the name or the short address, the words a cell shows,
- * contains the filter text, ignoring case; ids, pictures, counts and flags
- * stay out of it.
- */
-export function filterMatcher(filterText: string): (record: Shown) => boolean {
-  if (filterText === '') return () => true;
-  const needle = filterText.toLowerCase();
-  if (needle.includes('\n')) return () => false;
-  return (record) => searchTextOf(record).includes(needle);
-}
-
-/**
- * A filter of one list that remembers its last answer: a text that extends the
- * last one (typing on) only tests what the last one kept.
- */
-export function createListFilter<T>(
-  shown: (item: T) => Shown,
-): (list: readonly T[], filterText: string) => readonly T[] {
-  let last: { list: readonly T[]; needle: string; kept: readonly T[] } | undefined;
-  return (list, filterText) => {
-    if (filterText === '') {
-      last = undefined;
-      return list;
-    }
-    const needle = filterText.toLowerCase();
-    const from = last && last.list === list && needle.startsWith(last.needle) ? last.kept : list;
-    const matches = filterMatcher(filterText);
-    const kept = from.filter((item) => matches(shown(item)));
-    last = { list, needle, kept };
-    return kept;
-  };
-}
-
-export function filterPomvels<T extends Shown>(pomvels: readonly T[], filterText: string): T[] {
-  return filterText === '' ? [...pomvels] : pomvels.filter(filterMatcher(filterText));
-}
-
-/** The unread badge text: nothing for 0 or absent, "99+" above 99. */
-export function unreadBadge(count: number | undefined): string {
-  if (!count || count < 1) return '';
-  return count > 99 ? '99+' : String(count);
+/** The words a cell shows, which are all the filter looks at. */
+export function pomvelWords(
+  pomvel: Readonly<{ name?: string; shortAddress?: string }>,
+): (string | undefined)[] {
+  return [pomvel.name, pomvel.shortAddress];
 }
 
 /** The members-here badge text: nothing for 0, "9+" above 9. */
@@ -84,22 +31,9 @@ export function hereBadge(count: number | undefined): string {
   return count > 9 ? '9+' : String(count);
 }
 
-function sameRecord(a: object, b: object): boolean {
-  const keysA = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
-  const keysB = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
-  if (keysA.length !== keysB.length) return false;
-  return keysA.every(
-    (k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k],
-  );
-}
-
-/** Same length and, position by position, the same value in every field. */
+/** Same length and, position by position, the same data (`sameData`). */
 export function sameList(a: readonly object[], b: readonly object[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every((record, i) => {
-    const other = b[i];
-    return other !== undefined && sameRecord(record, other);
-  });
+  return a.length === b.length && a.every((record, i) => sameData(record, b[i]));
 }
 
 /**

@@ -1,14 +1,12 @@
 // Screen logic of the home tab: the caught pomvels, stored list first and the
 // server's list as soon as it arrives, with live unread counts.
-import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
+import { computed, ref, shallowRef, type Ref } from 'vue';
 import type { Container } from '@/fwk/container';
 import type { Pomvel } from '@/fwk/models/shortPomvelModel';
 import type { PomvelSummary } from '@/fwk/handlers/socketsHandler';
-import { cellKeys, createListFilter, orderPomvels, sameList } from './homeList';
-
-/** How far down the content opens, so that the filter bar starts hidden. */
-export const FILTER_BAR_HEIGHT = 44;
-export const HIDE_FILTER_DELAY_MS = 300;
+import { createListFilter } from '@/fwk/components/filterBar/filterMatcher';
+import { createHiddenFilter } from '@/fwk/components/filterBar/hiddenFilter';
+import { cellKeys, orderPomvels, pomvelWords, sameList } from './homeList';
 
 /** What the page lets the screen logic do to its view. */
 export interface TabsHomeView {
@@ -37,23 +35,21 @@ export interface TabsHomeController {
   destroy(): void;
 }
 
-const KEY_ENTER = 13;
-
 export function createTabsHomeController(
   container: Container,
   view: TabsHomeView = { scrollToY: () => undefined },
 ): TabsHomeController {
   const pomvels = shallowRef<readonly Pomvel[]>([]);
   const isLoading = ref(true);
-  const filterInput = reactive({ value: '' });
-  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  const filter = createHiddenFilter(container, view);
+  const { filterInput } = filter;
 
   const keyed = computed<HomeCell[]>(() => {
     const list = pomvels.value;
     const keys = cellKeys(list);
     return list.map((pomvel, i) => ({ key: keys[i] ?? pomvel.id, pomvel }));
   });
-  const filterCells = createListFilter<HomeCell>((cell) => cell.pomvel);
+  const filterCells = createListFilter<HomeCell>((cell) => pomvelWords(cell.pomvel));
   const cells = computed(() => filterCells(keyed.value, filterInput.value));
 
   // An equal list keeps the one shown, sparing a redraw.
@@ -92,9 +88,19 @@ export function createTabsHomeController(
     );
   }
 
+  // Back on the connection: the counts sent while it was down are read again,
+  // quietly (the server confirmed the subscription, so none falls in between).
+  let shown = false;
+  async function catchUp(): Promise<void> {
+    if (!shown) return;
+    const fresh = await container.get('userPomvelsData').update();
+    if (fresh.ok) show(fresh.value);
+  }
+
   // The first drawing of the grid already holds the stored list.
   showStored();
   const stopSummaries = container.get('events').on('pomvelSummary', onSummary);
+  const stopSignIns = container.get('socketsHandler').onAuthenticated(() => void catchUp());
   // The one close listener: a catch from a link reloads the list. Another
   // screen may take it or clear it when it goes, so home takes it back
   // each time it is shown.
@@ -113,26 +119,22 @@ export function createTabsHomeController(
       container.get('analyze').action('tab home', 'enter in pomvel', pomvel.id);
       container.get('redirectionHandler').goInPomvelWithId(pomvel.id);
     },
-    clearFilter() {
-      filterInput.value = '';
-      container.get('keyboard').close();
-      clearTimeout(hideTimer);
-      hideTimer = setTimeout(() => view.scrollToY(FILTER_BAR_HEIGHT, true), HIDE_FILTER_DELAY_MS);
-    },
-    onKeyupFilterInput(keyCode) {
-      if (keyCode === KEY_ENTER) container.get('keyboard').close();
-    },
+    clearFilter: filter.clearFilter,
+    onKeyupFilterInput: filter.onKeyupFilterInput,
     enter() {
+      shown = true;
       delegate.onClose = reloadOnClose;
       void load();
       container.get('socketsHandler').onHomeEnter();
     },
     leave() {
+      shown = false;
       container.get('socketsHandler').onHomeLeave();
     },
     destroy() {
       stopSummaries();
-      clearTimeout(hideTimer);
+      stopSignIns();
+      filter.destroy();
       if (delegate.onClose === reloadOnClose) delegate.onClose = undefined;
     },
   };

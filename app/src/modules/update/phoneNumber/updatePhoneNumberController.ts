@@ -8,7 +8,7 @@ import {
   phoneFields,
   type PhoneFields,
   type PhoneStepView,
-} from '@/modules/start/shared/phoneSteps';
+} from '@/fwk/components/phoneSteps/phoneSteps';
 
 export interface UpdatePhoneNumberController {
   phone: PhoneFields;

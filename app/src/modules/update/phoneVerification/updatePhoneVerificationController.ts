@@ -7,7 +7,7 @@ import {
   goBackTo,
   noView,
   type PhoneStepView,
-} from '@/modules/start/shared/phoneSteps';
+} from '@/fwk/components/phoneSteps/phoneSteps';
 
 export interface UpdatePhoneVerificationController {
   validateData: { verificationCode: string };

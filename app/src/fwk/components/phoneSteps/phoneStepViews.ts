@@ -1,14 +1,7 @@
-// What the pages of the start and phone update areas share: the app container
-// and the page side of the screen logic's view.
-import { inject, type Ref } from 'vue';
+// The page side of the phone steps' view (start and phone update areas).
+import type { Ref } from 'vue';
 import type { Container } from '@/fwk/container';
 import type { PhoneStepView } from './phoneSteps';
-
-export function useContainer(): Container {
-  const container = inject<Container | undefined>('container', undefined);
-  if (!container) throw new Error('The page needs the app container');
-  return container;
-}
 
 /** Takes the focus off the text field and closes the keyboard. */
 export function fieldLeaving(container: Container): PhoneStepView {
@@ -27,9 +20,4 @@ export function codeFieldView(
   page: Ref<{ focusCode(): void } | undefined>,
 ): PhoneStepView {
   return { ...fieldLeaving(container), takeField: () => page.value?.focusCode() };
-}
-
-/** App-relative addresses of pictures, from the app's root (pages sit at deep addresses). */
-export function appAddress(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
 }
