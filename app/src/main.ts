@@ -33,6 +33,8 @@ async function start(): Promise<void> {
       app.use(IonicVue, SHELL_SETTINGS);
     },
   });
+  // The likely first screen's files load while the start-up runs.
+  container.get('initViewHandler').preloadFirstScreen();
   installErrorHandler(app, container);
   app.provide('container', container);
 

@@ -12,7 +12,8 @@
 // What Ionic's components load on demand themselves (the outlet's swipe
 // gesture) counts as part of the component that asks, except what the app
 // component loads once the browser is idle (the tap, focus and keyboard
-// helpers): that is one file of its own, "ionic-startup". What Ionic's shared
+// helpers): that is one file of its own, "ionic-startup", with what they need
+// that neither the entry nor a first screen holds. What Ionic's shared
 // helpers load on demand (the page transitions, used by the first animated
 // move only) is left to the bundler.
 import type { Rolldown } from 'vite';
@@ -95,8 +96,7 @@ export function screenChunkName(
 
   return (id, context) => {
     const found = [...rootsOf(id, context, new Set())];
-    if (found.length > 0 && found.every((root) => byApp(root, context))) return IONIC_STARTUP;
-    if (found.length === 0 || found.every((root) => IONIC.test(root))) return null;
+    if (found.length === 0) return null;
     if (found.some((root) => entries.has(root))) return APP;
     if (options.beforeFirstScreen?.test(clean(id))) return WEB_PLUGINS;
     // What a first screen draws is in its file, even when later screens use it too.
@@ -104,6 +104,9 @@ export function screenChunkName(
     if (screens.size > 0) {
       return screens.size === 1 ? ([...screens][0] as string) : APP;
     }
+    // With what it needs that neither the entry nor a first screen holds.
+    if (found.some((root) => byApp(root, context))) return IONIC_STARTUP;
+    if (found.every((root) => IONIC.test(root))) return null;
     if (!IONIC.test(id)) return null;
     const areas = [...new Set(found.map(areaOf))].sort();
     return `ionic-${areas.join('-')}`;

@@ -31,11 +31,13 @@ export function fakeNavigation(name = 'start-home', params: Record<string, strin
     shown.params = (nextParams[0] ?? {}) as Record<string, string>;
     return ok(undefined);
   });
+  const preload = vi.fn<Navigation['preload']>();
   const service: Partial<Navigation> = {
     go,
+    preload,
     current: () => ({ name: shown.name, address: '', path: '', params: shown.params }),
   };
-  return { shown, go, service };
+  return { shown, go, preload, service };
 }
 
 /** A modal view on screen, as `modalView.modal` gives it. */

@@ -319,3 +319,35 @@ describe('the navigation service', () => {
     }
   });
 });
+
+describe('preload', () => {
+  function withLoaders() {
+    const asked: string[] = [];
+    const container = createContainer({ navigation: createNavigation });
+    const router = createAppRouter(container, {
+      history: createMemoryHistory(),
+      page: (state) => () => {
+        asked.push(state.name);
+        return Promise.resolve({ default: Page });
+      },
+    });
+    return { navigation: container.get('navigation'), router, asked };
+  }
+
+  it("starts loading a state's pages, its parents' too, and enters nothing", async () => {
+    const { navigation, router, asked } = withLoaders();
+    navigation.preload('tabs.home');
+    navigation.preload('group-chat', { pomvelID: 1, groupID: 2 });
+    expect(asked).toEqual(['tabs', 'tabs.home', 'group-chat']);
+    expect(router.currentRoute.value.matched).toEqual([]);
+    // The router's own move later gets the same pages.
+    await router.push('/tabs/home');
+    expect(router.currentRoute.value.name).toBe('tabs.home');
+  });
+
+  it('does nothing for a state whose parameters are missing', () => {
+    const { navigation, asked } = withLoaders();
+    expect(() => navigation.preload('group-chat', {} as never)).not.toThrow();
+    expect(asked).toEqual([]);
+  });
+});

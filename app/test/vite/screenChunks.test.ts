@@ -55,7 +55,10 @@ const graph: Record<
     askedBy: [`${NM}/@ionic/core/components/ion-app.js`],
   },
   [`${NM}/@ionic/core/components/p-tap-helper.js`]: {
-    importers: [`${NM}/@ionic/core/components/p-tap-click.js`],
+    importers: [
+      `${NM}/@ionic/core/components/p-tap-click.js`,
+      `${SRC}/modules/group/chat/Chat.vue`,
+    ],
   },
   [`${NM}/@ionic/core/components/p-swipe.js`]: {
     importers: [],
@@ -126,7 +129,11 @@ describe('screenChunkName', () => {
       `${NM}/@ionic/core/components/p-tap-click.js`,
       'ionic-startup',
     ],
-    ['with what only it uses', `${NM}/@ionic/core/components/p-tap-helper.js`, 'ionic-startup'],
+    [
+      'with what it needs, later screens too',
+      `${NM}/@ionic/core/components/p-tap-helper.js`,
+      'ionic-startup',
+    ],
     ['the page transitions', `${NM}/@ionic/core/components/p-transition.js`, null],
     ['what only they use', `${NM}/@ionic/core/components/p-animation.js`, null],
     ['a later service', `${SRC}/fwk/utilities/camera.ts`, null],

@@ -6,6 +6,12 @@ import { isPlainId } from '@/fwk/utilities/ids';
 export interface InitViewHandler {
   /** The first-screen decision. */
   init(): Promise<void>;
+  /**
+   * Starts loading the pages of the screen the decision will most likely open
+   * (from the token held now, without waiting for a keystore or the token
+   * file), so that they arrive while the start-up runs. Opens nothing.
+   */
+  preloadFirstScreen(): void;
   /** The link reader: "pomvel://zid/" pomvel id, optionally "/gid/" channel id. */
   initByUrl(address: string): Promise<void>;
 }
@@ -94,6 +100,11 @@ export default function createInitViewHandler(container: Container): InitViewHan
     async init() {
       checkVersion();
       await decide();
+    },
+    preloadFirstScreen() {
+      const session = container.get('sessionData');
+      if (session.getToken() === undefined) navigation().preload('start-home');
+      else navigation().preload(session.getPending() ?? 'tabs.home');
     },
     async initByUrl(address) {
       const { pomvelID, groupID } = readLink(typeof address === 'string' ? address : '');

@@ -13,6 +13,8 @@
 //   afterFirstScreen(task)       runs `task` once the first screen of the run has been
 //                                shown and painted (at once after that), for work the
 //                                first screen does not need.
+//   preload(name, params?)       starts loading a state's page files without entering it
+//                                (the likely first screen, while the start-up runs).
 import type { Router, RouteLocationRaw } from 'vue-router';
 import type { Container } from '@/fwk/container';
 import { fail, ok, type Result } from '@/fwk/result';
@@ -60,6 +62,7 @@ export interface Navigation {
   current(): CurrentState | undefined;
   nextIsBackward(): void;
   afterFirstScreen(task: () => void): void;
+  preload<K extends StateName>(name: K, ...params: GoParams<K>): void;
   /** Called once by `createAppRouter`. */
   attach(router: Router, manager?: IonRouterManager): void;
 }
@@ -124,6 +127,16 @@ function firstVisiblePage(shown: () => void, firstMove: Promise<void>): void {
     };
     requestAnimationFrame(check);
   });
+}
+
+/** A route's page that is still its loader (what the router itself treats as one). */
+function isPageLoader(page: unknown): page is () => unknown {
+  return (
+    typeof page === 'function' &&
+    !('displayName' in page) &&
+    !('props' in page) &&
+    !('__vccOpts' in page)
+  );
 }
 
 // After the next frame has been painted.
@@ -203,6 +216,22 @@ export default function createNavigation(
     afterFirstScreen(task) {
       if (firstScreenShown) task();
       else waiting.push(task);
+    },
+    preload(name, ...params) {
+      let matched: ReturnType<Router['resolve']>['matched'];
+      try {
+        matched =
+          router?.resolve({ name, params: textParams(params[0] as NavParams | undefined) })
+            .matched ?? [];
+      } catch {
+        return;
+      }
+      // A page not loaded yet is its loader; the router's own call later gets the same module.
+      for (const record of matched) {
+        for (const page of Object.values(record.components ?? {})) {
+          if (isPageLoader(page)) void Promise.resolve(page()).catch(() => undefined);
+        }
+      }
     },
     attach(next, nextManager) {
       if (router !== next) {

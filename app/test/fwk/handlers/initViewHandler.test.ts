@@ -60,6 +60,7 @@ function setup(
   return {
     handler: container.get('initViewHandler'),
     go: navigation.go,
+    preload: navigation.preload,
     modal,
     action,
     getDetails,
@@ -171,5 +172,22 @@ describe('link reader', () => {
     await handler.initByUrl('pomvel://something');
     expect(go.mock.calls).toEqual([['tabs.home']]);
     expect(modal.show.mock.calls).toEqual([['appVersionTooOld']]);
+  });
+});
+
+describe('the likely first screen', () => {
+  it.each([
+    ['no token held', {}, 'start-home'],
+    ['a token', { token: 'T' }, 'tabs.home'],
+    [
+      'a token and a pending step',
+      { token: 'T', pending: 'onboarding-username' },
+      'onboarding-username',
+    ],
+  ])('with %s, starts loading %s and opens nothing', (_c, options, state) => {
+    const { handler, go, preload } = setup(options);
+    handler.preloadFirstScreen();
+    expect(preload.mock.calls).toEqual([[state]]);
+    expect(go).not.toHaveBeenCalled();
   });
 });

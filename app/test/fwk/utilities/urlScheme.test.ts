@@ -19,7 +19,7 @@ function setup(launchUrl = '', registration: Promise<unknown> = Promise.resolve(
   const initByUrl = vi.fn(async () => {});
   const { container } = containerWith({
     config: () => createConfig({ POMVEL_SITE_URL: SITE }),
-    initViewHandler: () => ({ init: async () => {}, initByUrl }),
+    initViewHandler: () => ({ init: async () => {}, initByUrl, preloadFirstScreen: () => {} }),
     urlScheme: (c) => createUrlScheme(c, { app, later: (task) => tasks.push(task) }),
   });
   return {
