@@ -59,6 +59,17 @@ export async function channelWith(
   return { pomvelId, groupId, name, users };
 }
 
+/**
+ * The user has read the channel up to its newest message (on another phone, say):
+ * the chat opens at its end, not at the first of the messages new to them.
+ */
+export async function readUpToNow(h: Harness, user: ChatUser, channel: Channel): Promise<void> {
+  const answer = await fetch(`${h.baseUrl}/v2/groups/${channel.groupId}/messages`, {
+    headers: { authorization: `Bearer ${user.token}` },
+  });
+  expect(answer.status).toBe(200);
+}
+
 export const chatAddress = (channel: Channel) =>
   `/pomvel/${channel.pomvelId}/group/${channel.groupId}/chat`;
 

@@ -12,6 +12,7 @@ import {
   composer,
   heardAfter,
   openChat,
+  readUpToNow,
   rowTexts,
   say,
   sendButton,
@@ -182,6 +183,7 @@ describe('chat: the list', () => {
     const [a, b] = channel.users;
     const texts = Array.from({ length: 60 }, (_v, i) => `m${String(i + 1).padStart(2, '0')}`);
     for (const text of texts) await postMessage(h.server, b!.id, channel.groupId, text);
+    await readUpToNow(h, a!, channel);
     const app = await openChat(h, a!, channel);
     // Read without scrolling up: the way up loads older pages now.
     const drawn = () =>

@@ -23,6 +23,7 @@ import {
   composer,
   heardAfter,
   openChat,
+  readUpToNow,
   rowTexts,
   say,
   sendButton,
@@ -109,12 +110,32 @@ describe('chat: whose, and when', () => {
 });
 
 describe('chat: the newest in view', () => {
+  it.each([
+    ['every message is new to the reader', false, 'm01', 'm20'],
+    ['the reader has read them all', true, 'm20', 'm01'],
+  ])('opens where the reading begins when %s', async (_case, read, first, away) => {
+    const channel = await channelWith(h, 2);
+    const [a, b] = channel.users;
+    for (let i = 1; i <= 20; i++) {
+      await postMessage(h.server, b!.id, channel.groupId, `m${String(i).padStart(2, '0')}`);
+    }
+    if (read) await readUpToNow(h, a!, channel);
+    const ana = await openChat(h, a!, channel);
+    await expect.poll(() => rowInView(ana, first)).toBe(true);
+    // Still there once the screen has settled, whenever the view's first size came.
+    await ana.screenshot(read ? 'chat-opens-read' : 'chat-opens-new');
+    expect(await rowInView(ana, first)).toBe(true);
+    expect(await rowInView(ana, away)).toBe(false);
+    await ana.context.close();
+  });
+
   it('keeps the last message above the composer when the view shrinks at the end', async () => {
     const channel = await channelWith(h, 2);
     const [a, b] = channel.users;
     for (let i = 1; i <= 30; i++) {
       await postMessage(h.server, b!.id, channel.groupId, `line ${i} ${'word '.repeat(i % 5)}`);
     }
+    await readUpToNow(h, a!, channel);
     for (const [viewport, smaller] of [
       [
         { width: 390, height: 844 },
@@ -139,6 +160,7 @@ describe('chat: the newest in view', () => {
     for (let i = 1; i <= 20; i++) {
       await postMessage(h.server, b!.id, channel.groupId, `old ${i}`);
     }
+    await readUpToNow(h, a!, channel);
     const ana = await openChat(h, a!, channel);
     const ben = await openChat(h, b!, channel);
     await expect.poll(() => rowInView(ana, 'old 20')).toBe(true);

@@ -159,9 +159,12 @@ describe('channels screen', () => {
     expect(screen.rows.value).toHaveLength(3);
   });
 
-  it('reads the counts again after each sign-in while shown, quietly, and not once left or gone', async () => {
+  it('reads the counts again after each sign-in back on the connection while shown, quietly, and not once left or gone', async () => {
     const { screen, fakes } = await showing('7 8');
     const counts = () => (screen.listGroups.groups ?? []).map((g) => g.countNewMessages);
+    // A first sign-in: the list just read is fresh.
+    fakes.signedIn(false);
+    expect(fakes.answers.groups.count).toBe(0);
     fakes.signedIn();
     expect(fakes.answers.groups.count).toBe(1);
     fakes.answers.groups.answer(ok([group('7', { countNewMessages: 2 }), group('8')]));

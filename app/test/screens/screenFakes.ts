@@ -31,7 +31,7 @@ export function deferred<T>() {
 
 export function screenFakes(platform: PlatformName = 'android') {
   const resumeListeners = new Set<() => void>();
-  const signInListeners = new Set<() => void>();
+  const signInListeners = new Set<(again: boolean) => void>();
   const session = { pending: undefined as StateName | undefined };
   const fakes = {
     analyze: { action: vi.fn(), view: vi.fn() },
@@ -52,7 +52,7 @@ export function screenFakes(platform: PlatformName = 'android') {
     socketsHandler: {
       onHomeEnter: vi.fn(),
       onHomeLeave: vi.fn(),
-      onAuthenticated(listener: () => void) {
+      onAuthenticated(listener: (again: boolean) => void) {
         signInListeners.add(listener);
         return () => void signInListeners.delete(listener);
       },
@@ -76,8 +76,8 @@ export function screenFakes(platform: PlatformName = 'android') {
     session,
     resume: () => [...resumeListeners].forEach((listener) => listener()),
     resumeListenerCount: () => resumeListeners.size,
-    /** The connection is back and the server follows the screens' topics again. */
-    signedIn: () => [...signInListeners].forEach((listener) => listener()),
+    /** Signed in (`again`: the connection is back) and followed by the server. */
+    signedIn: (again = true) => [...signInListeners].forEach((listener) => listener(again)),
     signInListenerCount: () => signInListeners.size,
     container,
   };

@@ -126,12 +126,15 @@ describe('home tab', () => {
     expect(update).toHaveBeenCalledTimes(3);
   });
 
-  it('reads the counts again after each sign-in while shown, quietly, and not once left or gone', async () => {
+  it('reads the counts again after each sign-in back on the connection while shown, quietly, and not once left or gone', async () => {
     const { home, answers, fakes } = setup(undefined);
     const counts = () => home.pomvels.value.map((p) => p.countNewMessages);
     home.enter();
     answers[0]!.resolve(ok([pomvel('A', { countNewMessages: 1 })]));
     await settle();
+    // A first sign-in: the list just read is fresh.
+    fakes.signedIn(false);
+    expect(answers).toHaveLength(1);
     // Written while the connection was down: only the server's list has it.
     fakes.signedIn();
     expect(answers).toHaveLength(2);

@@ -140,9 +140,10 @@ export interface SocketsHandler {
    * Runs `listener` after each authentication, once the server has confirmed
    * the topics sent again: what was sent while the connection was down never
    * arrives, so a screen catches up here, and what is sent from then on is
-   * delivered. Returns the removal.
+   * delivered. `again`: the connection had signed in before (it was lost and
+   * came back), not a first sign-in. Returns the removal.
    */
-  onAuthenticated(listener: () => void): () => void;
+  onAuthenticated(listener: (again: boolean) => void): () => void;
 }
 
 declare module '@/fwk/container' {
@@ -171,7 +172,7 @@ export default function createSocketsHandler(
   const watched: Topic[] = [];
   // The stops of the enter/leave operations, oldest first, by kind.
   const entered: Record<TopicKind, (() => void)[]> = { pomvels: [], groups: [], chat: [] };
-  const authenticatedListeners = new Set<() => void>();
+  const authenticatedListeners = new Set<(again: boolean) => void>();
 
   const move = (event: SocketEvent): void => {
     status = nextStatus(status, event);
@@ -272,15 +273,18 @@ export default function createSocketsHandler(
         if (token) socket.emit('authenticate', token);
       }),
     );
+    let signIns = 0;
     socket.on(
       'authenticated',
       mine(() => {
         move({ type: 'authenticated', socket });
+        const again = signIns > 0;
+        signIns += 1;
         sendWatched(
           mine(() => {
             for (const listener of [...authenticatedListeners]) {
               try {
-                listener();
+                listener(again);
               } catch {
                 // one screen's failure must not keep the others from catching up
               }

@@ -22,7 +22,7 @@ const stored = (id: string, text?: string): GroupMessage => ({
 /** An outbox on a device that can go offline, whose sends the test answers one by one. */
 function setup(kv = memoryKeyValue()) {
   const device = { online: true, listeners: [] as (() => void)[] };
-  const signedIn: (() => void)[] = [];
+  const signedIn: ((again: boolean) => void)[] = [];
   const firstScreen: (() => void)[] = [];
   const answers: ReturnType<typeof deferred<Answer>>[] = [];
   const send = vi.fn((..._args: unknown[]) => {
@@ -59,7 +59,7 @@ function setup(kv = memoryKeyValue()) {
       device.online = true;
       device.listeners.forEach((l) => l());
     },
-    signInAgain: () => signedIn.forEach((l) => l()),
+    signInAgain: () => signedIn.forEach((l) => l(true)),
     firstScreenShown: () => firstScreen.forEach((task) => task()),
     texts: () => send.mock.calls.map((call) => call[1]),
   };

@@ -250,6 +250,17 @@ describe('socketsHandler subscriptions', () => {
     expect(told).toBe(1);
   });
 
+  it('tells its listeners whether the connection had signed in before, a new one starting afresh', () => {
+    const { connect, sockets } = setup();
+    const heard: boolean[] = [];
+    sockets.onAuthenticated((again) => heard.push(again));
+    const socket = connect();
+    socket.serve('establishedConnection');
+    socket.serve('authenticated');
+    connect();
+    expect(heard).toEqual([false, true, false]);
+  });
+
   it('tells its listeners at once when nothing is watched, and after a while when the server never confirms', () => {
     vi.useFakeTimers();
     try {

@@ -140,8 +140,10 @@ export function createPomvelGroupsController(
     reloadTimer = setTimeout(() => void load(), RELOAD_AFTER_MODAL_MS);
   }
 
-  // Back on the connection: the counts sent while it was down are read again,
-  // quietly (the server confirmed the subscription, so none falls in between).
+  // Back on a connection that was lost: the counts sent while it was down are
+  // read again, quietly (the server confirmed the subscription, so none falls in
+  // between). On a first sign-in the list just read is fresh: each count sent
+  // carries the whole number, so one missed is made good by the next.
   let shown = false;
   async function catchUp(): Promise<void> {
     if (!shown) return;
@@ -153,7 +155,9 @@ export function createPomvelGroupsController(
   }
 
   const stopSummaries = container.get('events').on('groupSummary', onSummary);
-  const stopSignIns = container.get('socketsHandler').onAuthenticated(() => void catchUp());
+  const stopSignIns = container.get('socketsHandler').onAuthenticated((again) => {
+    if (again) void catchUp();
+  });
   const delegate = container.get('modalView').delegate;
   delegate.onClose = scheduleReload;
 

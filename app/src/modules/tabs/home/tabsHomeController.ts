@@ -88,8 +88,10 @@ export function createTabsHomeController(
     );
   }
 
-  // Back on the connection: the counts sent while it was down are read again,
-  // quietly (the server confirmed the subscription, so none falls in between).
+  // Back on a connection that was lost: the counts sent while it was down are
+  // read again, quietly (the server confirmed the subscription, so none falls in
+  // between). On a first sign-in the list just read is fresh: each count sent
+  // carries the whole number, so one missed is made good by the next.
   let shown = false;
   async function catchUp(): Promise<void> {
     if (!shown) return;
@@ -100,7 +102,9 @@ export function createTabsHomeController(
   // The first drawing of the grid already holds the stored list.
   showStored();
   const stopSummaries = container.get('events').on('pomvelSummary', onSummary);
-  const stopSignIns = container.get('socketsHandler').onAuthenticated(() => void catchUp());
+  const stopSignIns = container.get('socketsHandler').onAuthenticated((again) => {
+    if (again) void catchUp();
+  });
   // The one close listener: a catch from a link reloads the list. Another
   // screen may take it or clear it when it goes, so home takes it back
   // each time it is shown.
