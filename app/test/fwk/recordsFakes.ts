@@ -90,12 +90,12 @@ export function fakePositions() {
       positions.next = fail(key);
     },
   };
-  const service = {
+  const service: Partial<GeolocationHandler> = {
     getPosition: async () => {
       positions.asked += 1;
       return positions.next;
     },
-  } as unknown as GeolocationHandler;
+  };
   return { positions, service };
 }
 
@@ -120,12 +120,12 @@ export function recordsSetup(setup: RecordsSetup = {}) {
     ...fakeFactories({
       device: { isOnline: () => setup.online ?? true },
       sessionData: { getToken: fakeGetToken(() => 'tok') },
+      geolocationHandler: geo.service,
     }),
     storage: (c) => createStorage(c, { backend: kv.backend }),
     urlBuilder: createUrlBuilder,
     httpConfig: createHttpConfig,
     http: (c) => createHttp(c, { adapter: net.adapter }),
-    geolocationHandler: () => geo.service,
     ...setup.extra,
   });
   const reply = (...replies: Reply[]) => net.replies.push(...replies);

@@ -3,6 +3,7 @@ import { createContainer, type Factories } from '@/fwk/container';
 import createChatOutbox, { OUTBOX_KEY } from '@/fwk/handlers/chatOutbox';
 import type { ChatPage } from '@/fwk/handlers/groupMessagesHandler';
 import type { GroupMessage } from '@/fwk/models/groupMessageModel';
+import type { User } from '@/fwk/models/userModel';
 import { fail, ok, type Result } from '@/fwk/result';
 import createStorage from '@/fwk/utilities/storage';
 import { mergedNewest, prepended, isSeparatorNewMessagesHere } from '@/modules/group/chat/chatList';
@@ -27,7 +28,16 @@ const ids = (list: readonly GroupMessage[]) => list.map((m) => m.id);
 const pageOf = (messages: GroupMessage[], hasMore = false, token?: string): Page =>
   ok({ messages, hasMore, token: token ?? (hasMore ? `before-${messages[0]?.id}` : undefined) });
 
-function setup(options: { distance?: number; kv?: ReturnType<typeof memoryKeyValue> } = {}) {
+const ME = { id: 'me', username: 'maria', thumbnail: 'me.png' };
+
+function setup(
+  options: {
+    distance?: number;
+    kv?: ReturnType<typeof memoryKeyValue>;
+    /** The own record kept on the device. */
+    stored?: User;
+  } = {},
+) {
   const fakes = screenFakes('web');
   const queue = <T>() => {
     const answers: ReturnType<typeof deferred<T>>[] = [];
@@ -46,6 +56,7 @@ function setup(options: { distance?: number; kv?: ReturnType<typeof memoryKeyVal
   const keyboardListeners = { open: [] as (() => void)[], close: [] as (() => void)[] };
   const network = { online: true, listeners: [] as (() => void)[] };
   const kv = options.kv ?? memoryKeyValue();
+  const profile = deferred<Result<User, never>>();
   const services = {
     groupMessagesHandler: messages,
     groupData: {
@@ -74,7 +85,11 @@ function setup(options: { distance?: number; kv?: ReturnType<typeof memoryKeyVal
       isOnline: () => network.online,
       onOnline: (l: () => void) => (network.listeners.push(l), () => undefined),
     },
-    userData: { stored: () => ({ id: 'me', username: 'maria', thumbnail: 'me.png' }) },
+    userData: {
+      stored: () => options.stored ?? ME,
+      // The server's own record, as the profile screens load it.
+      get: vi.fn(() => profile.promise),
+    },
     userPomvelsData: { getWithID: vi.fn(() => ({ id: 'P1', name: 'Campus' })) },
     shareSocialHandler: { groupInPomvelWithID: vi.fn(async () => ok(undefined)) },
     browser: { openLink: vi.fn() },
@@ -125,6 +140,7 @@ function setup(options: { distance?: number; kv?: ReturnType<typeof memoryKeyVal
     rows,
     kv,
     network,
+    profile,
     reconnect: () => authenticated.forEach((l) => l()),
     keyboardOpens: () => keyboardListeners.open.forEach((l) => l()),
   };
@@ -341,6 +357,56 @@ describe('chat: sending', () => {
       'send text message done',
       'P1',
     );
+  });
+
+  it('shows the row of a send before the send is stored or goes out', async () => {
+    const kv = memoryKeyValue();
+    const t = setup({ kv });
+    await t.open([msg('1')]);
+    const rowsWhenStored: (string | undefined)[][] = [];
+    const store = kv.backend.setItem;
+    kv.backend.setItem = (key, value) => {
+      if (key === OUTBOX_KEY) rowsWhenStored.push(t.rows().map((m) => m.text));
+      store(key, value);
+    };
+    t.chat.newMessage.text = 'quick';
+    const sending = t.chat.sendMessage('quick');
+    expect(rowsWhenStored).toEqual([['text 1', 'quick']]);
+    expect(t.chat.newMessage.text).toBe('');
+    await sending;
+    expect(t.sends.call.mock.calls.map((c) => c[1])).toEqual(['quick']);
+    expect(t.rows().map((m) => [m.text, m.sendState])).toEqual([
+      ['text 1', undefined],
+      ['quick', 'sending'],
+    ]);
+  });
+
+  it('names the user on the own rows when the kept record has no name, as the profile screens do', async () => {
+    const kv = memoryKeyValue();
+    const before = setup({ kv, stored: { id: 'me' } });
+    await before.open([msg('1')]);
+    before.network.online = false;
+    await before.chat.sendMessage('kept');
+
+    // Another visit: the kept send shows before the server's record has come.
+    const t = setup({ kv, stored: { id: 'me' } });
+    await t.open([msg('1')]);
+    expect(t.services.userData.get).toHaveBeenCalledTimes(1);
+    expect(t.rows()[1]?.user.username).toBeUndefined();
+    t.profile.resolve(ok(ME));
+    await settle();
+    await t.chat.sendMessage('new');
+    expect(t.rows().map((m) => [m.text, m.user.username, m.user.isMe])).toEqual([
+      ['text 1', 'ana', false],
+      ['kept', 'maria', true],
+      ['new', 'maria', true],
+    ]);
+    expect(t.rows()[2]?.user.thumbnail).toBe('me.png');
+
+    // A kept record with the name asks nothing.
+    const named = setup();
+    await named.open([msg('1')]);
+    expect(named.services.userData.get).not.toHaveBeenCalled();
   });
 
   it('gives a refused text back with its dialog, and the row goes', async () => {

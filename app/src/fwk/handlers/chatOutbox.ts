@@ -34,6 +34,14 @@ export type OutboxOutcome =
   | { kind: 'notSent' }
   | { kind: 'refused'; error: ErrorKey | undefined };
 
+/** What a send is made of, before it has an id. */
+export interface NewSend {
+  groupID: string;
+  pomvelID: string;
+  text?: string;
+  picture?: string;
+}
+
 /** An item's state changed (it goes out again), or it settled with an outcome. */
 export type OutboxListener = (item: OutboxItem, outcome?: OutboxOutcome) => void;
 
@@ -42,8 +50,11 @@ export interface ChatOutbox {
   init(): void;
   /** The channel's waiting sends, in order. */
   pending(groupID: string): OutboxItem[];
-  /** Keeps the send and sends it after those before it. */
-  add(send: { groupID: string; pomvelID: string; text?: string; picture?: string }): OutboxItem;
+  /**
+   * Keeps the send and sends it after those before it. An item made by
+   * `newOutboxItem` keeps its id and time, so its row can be shown before it is stored.
+   */
+  add(send: NewSend | OutboxItem): OutboxItem;
   retry(localId: string): void;
   remove(localId: string): void;
   /** Sends what waits, when the device is online. */
@@ -85,6 +96,20 @@ function itemsOf(value: unknown): OutboxItem[] {
 function newId(): string {
   const random = globalThis.crypto?.randomUUID?.();
   return random ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
+/** A send with its own id and the time of the tap, not kept yet. */
+export function newOutboxItem(send: NewSend): OutboxItem {
+  const item: OutboxItem = {
+    localId: newId(),
+    groupID: send.groupID,
+    pomvelID: send.pomvelID,
+    createdAt: new Date().toISOString(),
+    state: 'sending',
+  };
+  if (send.text !== undefined && send.text !== '') item.text = send.text;
+  if (send.picture !== undefined) item.picture = send.picture;
+  return item;
 }
 
 export default function createChatOutbox(container: Container): ChatOutbox {
@@ -192,15 +217,7 @@ export default function createChatOutbox(container: Container): ChatOutbox {
     },
     pending: (groupID) => all().filter((item) => item.groupID === groupID),
     add(send) {
-      const item: OutboxItem = {
-        localId: newId(),
-        groupID: send.groupID,
-        pomvelID: send.pomvelID,
-        createdAt: new Date().toISOString(),
-        state: 'sending',
-      };
-      if (send.text !== undefined && send.text !== '') item.text = send.text;
-      if (send.picture !== undefined) item.picture = send.picture;
+      const item = 'localId' in send ? { ...send } : newOutboxItem(send);
       all().push(item);
       save();
       flush();

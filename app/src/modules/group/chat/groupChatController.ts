@@ -9,8 +9,9 @@
 import { nextTick, reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { Container } from '@/fwk/container';
 import type { Group } from '@/fwk/models/groupModel';
+import type { User } from '@/fwk/models/userModel';
 import type { GroupMessage } from '@/fwk/models/groupMessageModel';
-import type { OutboxItem, OutboxOutcome } from '@/fwk/handlers/chatOutbox';
+import { newOutboxItem, type OutboxItem, type OutboxOutcome } from '@/fwk/handlers/chatOutbox';
 import { isPlainId } from '@/fwk/utilities/ids';
 import type { ElasticDelegate } from '@/fwk/components/elastic/elastic';
 import { dividerIndex, isSeparatorNewMessagesHere } from './chatList';
@@ -141,8 +142,10 @@ export function createGroupChatController(
 
   const canFollow = (): boolean => !keyboardOpen && view.distanceFromBottom() < FOLLOW_DISTANCE;
 
+  // The own record as the profile screens read it, once a stored one lacks the name.
+  let profile: User | undefined;
   function me(): GroupMessage['user'] {
-    const user = container.get('userData').stored();
+    const user = { ...profile, ...container.get('userData').stored() };
     const author: GroupMessage['user'] = { isMe: true, thumbnail: user.thumbnail ?? '' };
     if (user.id !== undefined) author.id = user.id;
     if (user.username !== undefined) author.username = user.username;
@@ -281,21 +284,16 @@ export function createGroupChatController(
     if (!hasText && picture === undefined) return;
     if (hasText && !fits(text)) return;
     const { pomvelID, groupID } = ids();
-    const item = outbox().add({
+    const item = newOutboxItem({
       groupID,
       pomvelID,
       ...(hasText && picture === undefined ? { text } : {}),
       ...(picture !== undefined ? { picture } : {}),
     });
-    // The outbox may have answered already (a refusal without a request).
-    if (
-      outbox()
-        .pending(groupID)
-        .some((i) => i.localId === item.localId)
-    ) {
-      dispatch({ type: 'sendStarted', send: pendingOf(item) });
-    }
+    // The row first, in the tap's own turn: storing and sending come after it.
+    dispatch({ type: 'sendStarted', send: pendingOf(item) });
     if (hasText && picture === undefined && newMessage.text === text) newMessage.text = '';
+    outbox().add(item);
     // The user's own send always comes into view.
     await nextTick();
     view.scrollToBottom(true);
@@ -304,6 +302,21 @@ export function createGroupChatController(
   function deleteSend(localId: string): void {
     outbox().remove(localId);
     dispatch({ type: 'sendRemoved', localId });
+  }
+
+  // A stored record without the name (a sign-in on a new device) asks the server
+  // for it, as the account screen does; rows already waiting get it too.
+  async function loadProfile(): Promise<void> {
+    if (profile || container.get('userData').stored().username !== undefined) return;
+    const answer = await container.get('userData').get();
+    if (!answer.ok) return;
+    profile = answer.value;
+    if (profile.username === undefined) return;
+    for (const item of outbox().pending(ids().groupID)) {
+      if (rows().some((m) => m.localId === item.localId)) {
+        dispatch({ type: 'sendStarted', send: pendingOf(item) });
+      }
+    }
   }
 
   async function loadGroup(): Promise<void> {
@@ -446,6 +459,7 @@ export function createGroupChatController(
       clock = setInterval(() => (now.value = Date.now()), CLOCK_TICK_MS);
       void loadGroup();
       void loadMessages();
+      void loadProfile();
       showKept();
       outbox().flush();
       container.get('socketsHandler').onGroupChatEnter(ids().groupID);

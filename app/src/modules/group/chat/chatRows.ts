@@ -1,0 +1,99 @@
+// The rows a chat draws: each message with what stands above it (the day
+// separator, the "new messages" divider) and whether it is the last one. A row
+// whose message and marks did not change keeps its object, so the list redraws
+// only the rows that changed: a live message draws itself and the row before it,
+// not every row in view.
+import type { ComputedRef, InjectionKey } from 'vue';
+import { isSeparatorNewMessagesHere } from './chatList';
+import { dayOf } from './chatDays';
+import type { TimelineMessage } from './chatTimeline';
+
+export interface ChatRow {
+  /** The send's own id while it is on its way, then the message's. */
+  key: string;
+  message: TimelineMessage;
+  /** The day separator's text, when the row starts a day. */
+  day: string | undefined;
+  divider: boolean;
+  last: boolean;
+}
+
+/** The rows of the chat shown, for its list. */
+export const CHAT_ROWS: InjectionKey<ComputedRef<ChatRow[]>> = Symbol('chat rows');
+
+interface Known {
+  /** The message's local calendar day, worked out once. */
+  day: string | undefined;
+  row?: ChatRow;
+}
+
+/**
+ * Makes the rows of a list of messages, oldest first. `dayText` gives the
+ * separator's text of a message that starts a day; while it is the same
+ * function, the texts it gave are taken to hold (a new one for a new day).
+ */
+export type ChatRows = (
+  messages: readonly TimelineMessage[],
+  dayText: (timestamp: string) => string,
+) => ChatRow[];
+
+export function createChatRows(timeZone?: string): ChatRows {
+  // By message record: records are replaced, never changed, when a message changes.
+  const known = new WeakMap<TimelineMessage, Known>();
+  const knownOf = (message: TimelineMessage): Known => {
+    let entry = known.get(message);
+    if (!entry) {
+      entry = { day: dayOf(message.timestamp, timeZone) };
+      known.set(message, entry);
+    }
+    return entry;
+  };
+
+  const rowAt = (
+    messages: readonly TimelineMessage[],
+    i: number,
+    dayText: (timestamp: string) => string,
+  ): ChatRow => {
+    const message = messages[i] as TimelineMessage;
+    const entry = knownOf(message);
+    const before = messages[i - 1];
+    const startsDay =
+      entry.day !== undefined && (before === undefined || knownOf(before).day !== entry.day);
+    const day = startsDay ? dayText(message.timestamp ?? '') : undefined;
+    const divider = isSeparatorNewMessagesHere(messages, i);
+    const last = i === messages.length - 1;
+    const key = message.localId ?? message.id ?? `at-${i}`;
+    const row = entry.row;
+    if (row && row.key === key && row.day === day && row.divider === divider && row.last === last) {
+      return row;
+    }
+    const made: ChatRow = { key, message, day, divider, last };
+    entry.row = made;
+    return made;
+  };
+
+  // The last call's list and rows: a list that only grew or changed at its end
+  // is gone through from the first message that differs.
+  let shown: readonly TimelineMessage[] = [];
+  let shownRows: ChatRow[] = [];
+  let shownDayText: ((timestamp: string) => string) | undefined;
+
+  return (messages, dayText) => {
+    let same = 0;
+    if (dayText === shownDayText) {
+      const common = Math.min(messages.length, shown.length);
+      while (same < common && messages[same] === shown[same]) same += 1;
+    }
+    const rows: ChatRow[] = shownRows.slice(0, same);
+    rows.length = messages.length;
+    // What was last, and what is last now, may be in the part kept.
+    for (const i of [shown.length - 1, messages.length - 1]) {
+      if (i >= 0 && i < same) rows[i] = rowAt(messages, i, dayText);
+    }
+    for (let i = same; i < messages.length; i += 1) rows[i] = rowAt(messages, i, dayText);
+    shown = messages;
+    shownRows = rows;
+    shownDayText = dayText;
+    return rows;
+  };
+}

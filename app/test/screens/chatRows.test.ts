@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { createChatRows } from '@/modules/group/chat/chatRows';
+import type { TimelineMessage } from '@/modules/group/chat/chatTimeline';
+
+const ZONE = 'Europe/Madrid';
+const message = (
+  id: string,
+  timestamp: string,
+  fields: Partial<TimelineMessage> = {},
+): TimelineMessage => ({
+  id,
+  groupID: 'G1',
+  text: `text ${id}`,
+  isNew: false,
+  user: { thumbnail: '', isMe: false },
+  timestamp,
+  ...fields,
+});
+// The separator says which local day it is, so a test can read it.
+const dayText = (timestamp: string) => timestamp.slice(0, 10);
+
+describe('chat rows', () => {
+  it('marks the day separators, the divider and the last row', () => {
+    const list = [
+      message('1', '2026-12-23T10:00:00Z'),
+      message('2', '2026-12-23T22:59:00Z'),
+      // 23:10 UTC is already the 24th in Madrid.
+      message('3', '2026-12-23T23:10:00Z', { isNew: true }),
+      message('4', '2026-12-24T10:00:00Z', { isNew: true }),
+      message('5', 'not a date', { isNew: true }),
+      { ...message('6', '2026-12-24T11:00:00Z'), id: undefined, localId: 'send-1' },
+    ];
+    const rows = createChatRows(ZONE)(list, dayText);
+    expect(rows.map((r) => [r.key, r.day, r.divider, r.last])).toEqual([
+      ['1', '2026-12-23', false, false],
+      ['2', undefined, false, false],
+      ['3', '2026-12-23', true, false],
+      ['4', undefined, false, false],
+      ['5', undefined, false, false],
+      ['send-1', '2026-12-24', false, true],
+    ]);
+    expect(rows.map((r) => r.message)).toEqual(list);
+  });
+
+  it('keeps the rows that did not change, and makes anew those that did', () => {
+    const rowsOf = createChatRows(ZONE);
+    const list = ['1', '2', '3'].map((id) => message(id, `2026-12-24T1${id}:00:00Z`));
+    const first = rowsOf(list, dayText);
+
+    // A live message: only the row that stops being the last, and the new one, change.
+    const live = message('4', '2026-12-25T09:00:00Z');
+    const second = rowsOf([...list, live], dayText);
+    expect(second.map((row, i) => row === first[i])).toEqual([true, true, false, false]);
+    expect(second.map((r) => [r.day, r.last])).toEqual([
+      ['2026-12-24', false],
+      [undefined, false],
+      [undefined, false],
+      ['2026-12-25', true],
+    ]);
+
+    // The last one gone again (a refused send): the row before it is the last once more.
+    const shorter = rowsOf(list, dayText);
+    expect(shorter.map((r) => r.last)).toEqual([false, false, true]);
+    expect(shorter.slice(0, 2)).toEqual(second.slice(0, 2));
+    const again = rowsOf([...list, live], dayText);
+    expect(again.map((r) => r.last)).toEqual([false, false, false, true]);
+
+    // A changed message is a new record: its row is made again.
+    const edited = { ...list[1]!, text: 'edited' };
+    const third = rowsOf([list[0]!, edited, list[2]!, live], dayText);
+    expect(third.map((row, i) => row === again[i])).toEqual([true, false, true, true]);
+    expect(third[1]?.message.text).toBe('edited');
+
+    // An older page in front: the row that no longer starts the day loses its separator.
+    const older = message('0', '2026-12-24T09:00:00Z');
+    const fourth = rowsOf([older, ...third.map((r) => r.message)], dayText);
+    expect(fourth.map((r) => r.day)).toEqual([
+      '2026-12-24',
+      undefined,
+      undefined,
+      undefined,
+      '2026-12-25',
+    ]);
+    expect(fourth[1]).not.toBe(third[0]);
+    expect(fourth.slice(2)).toEqual(third.slice(1));
+    expect(fourth[2]).toBe(third[1]);
+
+    // Another day seen from: the separators' texts change, and only those rows.
+    const fifth = rowsOf(
+      fourth.map((r) => r.message),
+      (timestamp) => `seen later: ${dayText(timestamp)}`,
+    );
+    expect(fifth.map((row, i) => row === fourth[i])).toEqual([false, true, true, true, false]);
+  });
+});
