@@ -389,10 +389,13 @@ async function longChat(
     }, text);
   const before = await topOf(anchorText);
   const count = await shownCount();
-  await more.click();
+  // Clicked where it is: a click that scrolls the button into view first (as
+  // Playwright's does) moves the reader itself, and the row measured with it.
+  await more.evaluate((button: HTMLElement) => button.click());
   await listReaches(count + 1);
   await page.waitForTimeout(300);
   const moved = Math.abs((await topOf(anchorText)) - before);
+  if (!anchorText || Number.isNaN(moved)) throw new Error('the row in view was not found again');
 
   // A fling up through the whole list: the frames it takes, and the slow ones.
   const fling = await page.evaluate(async () => {
