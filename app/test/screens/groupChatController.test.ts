@@ -36,6 +36,8 @@ function setup(
     kv?: ReturnType<typeof memoryKeyValue>;
     /** The own record kept on the device. */
     stored?: User;
+    /** The server's confirmation of the chat's subscription waits for `confirmChat`. */
+    holdConfirm?: boolean;
   } = {},
 ) {
   const fakes = screenFakes('web');
@@ -53,6 +55,7 @@ function setup(
   const sends = queue<Result<GroupMessage, string | undefined>>();
   const messages = { getLast: last.call, getMore: more.call, send: sends.call };
   let authenticated: (() => void)[] = [];
+  const confirmations: (() => void)[] = [];
   const keyboardListeners = { open: [] as (() => void)[], close: [] as (() => void)[] };
   const network = { online: true, listeners: [] as (() => void)[] };
   const kv = options.kv ?? memoryKeyValue();
@@ -68,7 +71,11 @@ function setup(
       favorite: vi.fn(async (): Promise<Result<unknown, undefined>> => ok(undefined)),
     },
     socketsHandler: {
-      onGroupChatEnter: vi.fn(),
+      onGroupChatEnter: vi.fn((_groupID: string, confirmed?: () => void) => {
+        if (!confirmed) return;
+        if (options.holdConfirm) confirmations.push(confirmed);
+        else confirmed();
+      }),
       onGroupChatLeave: vi.fn(),
       onAuthenticated: vi.fn((listener: () => void) => {
         authenticated.push(listener);
@@ -142,6 +149,7 @@ function setup(
     network,
     profile,
     reconnect: () => authenticated.forEach((l) => l()),
+    confirmChat: () => confirmations.splice(0).forEach((confirmed) => confirmed()),
     keyboardOpens: () => keyboardListeners.open.forEach((l) => l()),
   };
 }
@@ -153,7 +161,10 @@ describe('chat: loading', () => {
     const t = setup();
     t.chat.enter();
     expect(t.chat.timeline.value.status).toBe('loading');
-    expect(t.services.socketsHandler.onGroupChatEnter).toHaveBeenCalledWith('G1');
+    expect(t.services.socketsHandler.onGroupChatEnter).toHaveBeenCalledWith(
+      'G1',
+      expect.any(Function),
+    );
     t.last.answers[0]!.resolve(fail('error_no_internet'));
     await settle();
     expect(t.chat.timeline.value).toMatchObject({ status: 'failed', error: 'error_no_internet' });
@@ -220,6 +231,24 @@ describe('chat: loading', () => {
     t.chat.lastRepeatDelegate();
     expect(t.view.scrollToDivider.mock.calls).toEqual(where === 'divider' ? [[5]] : []);
     expect(t.view.scrollToBottom.mock.calls).toEqual(where === 'bottom' ? [[false]] : []);
+  });
+
+  it('reads its first page only once the server follows the chat, and not after leaving', async () => {
+    const t = setup({ holdConfirm: true });
+    t.chat.enter();
+    // A message written before the server has joined the chat would be in neither.
+    expect(t.last.call).not.toHaveBeenCalled();
+    t.confirmChat();
+    expect(t.last.call).toHaveBeenCalledTimes(1);
+    t.last.answers[0]!.resolve(pageOf([msg('1')]));
+    await settle();
+    expect(ids(t.rows())).toEqual(['1']);
+
+    t.chat.leave();
+    t.chat.enter();
+    t.chat.leave();
+    t.confirmChat();
+    expect(t.last.call).toHaveBeenCalledTimes(1);
   });
 
   it('puts the divider before a new message that follows one already seen', () => {

@@ -61,7 +61,7 @@ function failingApp(reply: Reply, online: boolean) {
     },
     socketsHandler: {
       ...fakes.socketsHandler,
-      onGroupChatEnter: vi.fn(),
+      onGroupChatEnter: vi.fn((_groupID: string, confirmed?: () => void) => confirmed?.()),
       onGroupChatLeave: vi.fn(),
       onAuthenticated: () => () => undefined,
     },

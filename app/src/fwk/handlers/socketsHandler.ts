@@ -124,10 +124,13 @@ export interface SocketsHandler {
   close(): void;
   /**
    * Follows a topic from now on (sent once the connection is ready, and again
-   * after each sign-in); returns its stop.
+   * after each sign-in); returns its stop. `confirmed` runs once the server has
+   * taken it (or after a while without its answer), so what is read from then
+   * on misses nothing; at once when the connection is not ready, since the
+   * sign-in to come tells `onAuthenticated`'s listeners.
    */
-  watch(topic: Topic): () => void;
-  onGroupChatEnter(groupID: string): void;
+  watch(topic: Topic, confirmed?: () => void): () => void;
+  onGroupChatEnter(groupID: string, confirmed?: () => void): void;
   onGroupChatLeave(): void;
   onPomvelGroupsEnter(pomvelID: string): void;
   onPomvelGroupsLeave(): void;
@@ -203,15 +206,9 @@ export default function createSocketsHandler(
     }
     return undefined;
   };
-  // What is sent between the page a screen read and its subscription would be neither in
-  // the page nor delivered: `done` runs once the server has confirmed every topic, so a
-  // screen that reads then misses nothing. A server that never confirms delays it a while.
-  const sendWatched = (done: () => void): void => {
-    const topics = (Object.keys(TOPICS) as TopicKind[])
-      .map(latestOf)
-      .filter((topic): topic is Topic => topic !== undefined);
-    if (topics.length === 0) return done();
-    let waiting = topics.length;
+  // `done` once, at the first call of what this returns or after a while: a server
+  // that never confirms delays a screen's reading, it does not stop it.
+  const onceWithin = (done: () => void): (() => void) => {
     let finished = false;
     const finish = (): void => {
       if (finished) return;
@@ -220,6 +217,18 @@ export default function createSocketsHandler(
       done();
     };
     const timer = setTimeout(finish, CONFIRM_WAIT_MS);
+    return finish;
+  };
+  // What is sent between the page a screen read and its subscription would be neither in
+  // the page nor delivered: `done` runs once the server has confirmed every topic, so a
+  // screen that reads then misses nothing.
+  const sendWatched = (done: () => void): void => {
+    const topics = (Object.keys(TOPICS) as TopicKind[])
+      .map(latestOf)
+      .filter((topic): topic is Topic => topic !== undefined);
+    if (topics.length === 0) return done();
+    let waiting = topics.length;
+    const finish = onceWithin(done);
     for (const topic of topics) {
       listen(topic, () => {
         waiting -= 1;
@@ -228,10 +237,15 @@ export default function createSocketsHandler(
     }
   };
 
-  function watch(topic: Topic): () => void {
+  function watch(topic: Topic, confirmed?: () => void): () => void {
     const entry: Topic = { ...topic };
     watched.push(entry);
-    listen(entry);
+    if (confirmed && status.name === 'ready') {
+      listen(entry, onceWithin(confirmed));
+    } else {
+      listen(entry);
+      confirmed?.();
+    }
     return () => {
       const at = watched.indexOf(entry);
       if (at < 0) return;
@@ -244,7 +258,8 @@ export default function createSocketsHandler(
     };
   }
 
-  const enter = (topic: Topic): void => void entered[topic.kind].push(watch(topic));
+  const enter = (topic: Topic, confirmed?: () => void): void =>
+    void entered[topic.kind].push(watch(topic, confirmed));
   // A screen leaves the topic it entered; of one kind, the one entered first
   // is the one shown before the screen that replaced it.
   const leave = (kind: TopicKind): void => entered[kind].shift()?.();
@@ -368,7 +383,7 @@ export default function createSocketsHandler(
     },
     close,
     watch,
-    onGroupChatEnter: (groupID) => enter({ kind: 'chat', id: groupID }),
+    onGroupChatEnter: (groupID, confirmed) => enter({ kind: 'chat', id: groupID }, confirmed),
     onGroupChatLeave: () => leave('chat'),
     onPomvelGroupsEnter: (pomvelID) => enter({ kind: 'groups', id: pomvelID }),
     onPomvelGroupsLeave: () => leave('groups'),

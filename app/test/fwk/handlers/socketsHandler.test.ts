@@ -250,6 +250,39 @@ describe('socketsHandler subscriptions', () => {
     expect(told).toBe(1);
   });
 
+  it('confirms a chat entered on a ready connection once the server has joined it, or after a while', () => {
+    vi.useFakeTimers();
+    try {
+      const { connect, sockets } = setup({ holdAcks: true });
+      const socket = connect();
+      const confirmed = vi.fn();
+      sockets.onGroupChatEnter('G1', confirmed);
+      expect(socket.acks.map((a) => a.event)).toEqual(['listenGroupMsgs']);
+      expect(confirmed).not.toHaveBeenCalled();
+      socket.acks[0]!.ack();
+      expect(confirmed).toHaveBeenCalledTimes(1);
+
+      const unanswered = vi.fn();
+      sockets.onGroupChatEnter('G2', unanswered);
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS - 1);
+      expect(unanswered).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      socket.acks.at(-1)!.ack();
+      expect(unanswered).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('confirms a chat entered before the connection is ready at once: its sign-in will tell', () => {
+    const { sockets, opened } = setup({ holdAcks: true });
+    const confirmed = vi.fn();
+    sockets.onGroupChatEnter('G1', confirmed);
+    expect(confirmed).toHaveBeenCalledTimes(1);
+    sockets.init();
+    expect(opened[0]!.acks).toEqual([]);
+  });
+
   it('tells its listeners whether the connection had signed in before, a new one starting afresh', () => {
     const { connect, sockets } = setup();
     const heard: boolean[] = [];

@@ -458,11 +458,15 @@ export function createGroupChatController(
       clearInterval(clock);
       clock = setInterval(() => (now.value = Date.now()), CLOCK_TICK_MS);
       void loadGroup();
-      void loadMessages();
       void loadProfile();
       showKept();
       outbox().flush();
-      container.get('socketsHandler').onGroupChatEnter(ids().groupID);
+      // The page is read once the server follows the chat: a message written
+      // between the two would be in neither the page nor the live ones.
+      const groupID = ids().groupID;
+      container.get('socketsHandler').onGroupChatEnter(groupID, () => {
+        if (inView && ids().groupID === groupID) void loadMessages();
+      });
     },
     leave() {
       inView = false;
