@@ -1,15 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createContainer, type Factories } from '@/fwk/container';
+import { createContainer } from '@/fwk/container';
 import createChatOutbox, { OUTBOX_KEY } from '@/fwk/handlers/chatOutbox';
 import type { ChatPage } from '@/fwk/handlers/groupMessagesHandler';
+import type { Group } from '@/fwk/models/groupModel';
 import type { GroupMessage } from '@/fwk/models/groupMessageModel';
+import type { Pomvel } from '@/fwk/models/shortPomvelModel';
 import type { User } from '@/fwk/models/userModel';
 import { fail, ok, type Result } from '@/fwk/result';
 import createStorage from '@/fwk/utilities/storage';
 import { mergedNewest, prepended, isSeparatorNewMessagesHere } from '@/modules/group/chat/chatList';
 import { createGroupChatController } from '@/modules/group/chat/groupChatController';
+import { fakeFactories } from '../fakeServices';
 import { memoryKeyValue } from '../fwk/foundationFakes';
-import { deferred, screenFakes, settle } from './screenFakes';
+import { group } from './pomvelFakes';
+import { deferred, pomvel, screenFakes, settle } from './screenFakes';
 
 type Page = Result<ChatPage, string>;
 
@@ -64,11 +68,11 @@ function setup(
     groupMessagesHandler: messages,
     groupData: {
       getDetails: vi.fn(async () =>
-        ok({ id: 'G1', name: 'music', colorType: 'type1', isFavorite: true, countUsers: 3 }),
+        ok(group('G1', { name: 'music', colorType: 'type1', isFavorite: true, countUsers: 3 })),
       ),
     },
     groupHandler: {
-      favorite: vi.fn(async (): Promise<Result<unknown, undefined>> => ok(undefined)),
+      favorite: vi.fn(async (): Promise<Result<Group | undefined, undefined>> => ok(undefined)),
     },
     socketsHandler: {
       onGroupChatEnter: vi.fn((_groupID: string, confirmed?: () => void) => {
@@ -97,17 +101,25 @@ function setup(
       // The server's own record, as the profile screens load it.
       get: vi.fn(() => profile.promise),
     },
-    userPomvelsData: { getWithID: vi.fn(() => ({ id: 'P1', name: 'Campus' })) },
+    userPomvelsData: {
+      getWithID: vi.fn((): Pomvel | undefined => pomvel('P1', { name: 'Campus' })),
+    },
     shareSocialHandler: { groupInPomvelWithID: vi.fn(async () => ok(undefined)) },
     browser: { openLink: vi.fn() },
     camera: { getPicture: vi.fn(async () => ok('UElD')) },
     editMenuView: { show: vi.fn() },
   };
-  const table: Record<string, unknown> = { ...fakes, events: fakes.events, ...services };
+  const {
+    session: _session,
+    resume: _resume,
+    resumeListenerCount: _resumeListenerCount,
+    signedIn: _signedIn,
+    signInListenerCount: _signInListenerCount,
+    container: _container,
+    ...shared
+  } = fakes;
   const container = createContainer({
-    ...(Object.fromEntries(
-      Object.entries(table).map(([name, service]) => [name, () => service]),
-    ) as Factories),
+    ...fakeFactories({ ...shared, ...services }),
     storage: (c) => createStorage(c, { backend: kv.backend }),
     chatOutbox: createChatOutbox,
   });
@@ -677,7 +689,7 @@ describe('chat: the rest of the screen', () => {
     await t.open([msg('1')]);
     t.chat.group.value = { ...t.chat.group.value!, isFavorite: false };
     t.services.groupHandler.favorite.mockResolvedValueOnce(
-      ok({ id: 'G1', name: 'music', colorType: 'type1', isFavorite: true, countUsers: 4 }),
+      ok(group('G1', { name: 'music', colorType: 'type1', isFavorite: true, countUsers: 4 })),
     );
     const joining = t.chat.favoriteGroup();
     expect(t.chat.favoriteGroupIsLoading.value).toBe(true);
@@ -705,9 +717,9 @@ describe('chat: the rest of the screen', () => {
     t.chat.shareGroup();
     expect(t.services.shareSocialHandler.groupInPomvelWithID).toHaveBeenCalledWith(
       { id: 'G1', name: 'music' },
-      { id: 'P1', name: 'Campus' },
+      pomvel('P1', { name: 'Campus' }),
     );
-    t.services.userPomvelsData.getWithID.mockReturnValueOnce(undefined as never);
+    t.services.userPomvelsData.getWithID.mockReturnValueOnce(undefined);
     t.chat.shareGroup();
     expect(t.services.shareSocialHandler.groupInPomvelWithID).toHaveBeenCalledTimes(1);
   });

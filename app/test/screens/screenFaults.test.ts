@@ -25,6 +25,7 @@ import { fakeNetwork, type Reply } from '../fwk/fakeNetwork';
 import { memoryKeyValue } from '../fwk/foundationFakes';
 import { TEST_CONFIG } from '../fwk/realtimeFakes';
 import { fakePositions } from '../fwk/recordsFakes';
+import { fakeFactories, fakeGetToken } from '../fakeServices';
 import { pomvelFakes } from './pomvelFakes';
 
 const REAL: ServiceName[] = [
@@ -50,9 +51,19 @@ function failingApp(reply: Reply, online: boolean) {
   fakes.modalView.params = { pomvelID: '3' };
   const net = fakeNetwork(reply);
   const kv = memoryKeyValue({ 'user-info': JSON.stringify({ id: '7', username: 'me' }) });
-  const stand = Object.entries({
-    ...fakes,
-    events: fakes.events,
+  // What the screens' fakes hold besides services stays out of the container.
+  const {
+    answers: _answers,
+    container: _container,
+    session: _session,
+    resume: _resume,
+    resumeListenerCount: _resumeListenerCount,
+    signedIn: _signedIn,
+    signInListenerCount: _signInListenerCount,
+    ...services
+  } = fakes;
+  const stand = fakeFactories({
+    ...services,
     keyboard: {
       close: vi.fn(),
       disableScroll: vi.fn(),
@@ -66,24 +77,24 @@ function failingApp(reply: Reply, online: boolean) {
       onAuthenticated: () => () => undefined,
     },
     composeEmailHandler: {},
-    sessionData: { getToken: () => 'tok', getPending: () => undefined },
-  }).filter(([, service]) => typeof service === 'object' && service !== null);
-  const container = createContainer({
-    ...Object.fromEntries(stand.map(([name, service]) => [name, () => service])),
-    config: () => TEST_CONFIG,
-    device: () => ({
+    sessionData: { getToken: fakeGetToken(() => 'tok'), getPending: () => undefined },
+    device: {
       ...fakes.device,
       isOnline: () => online,
       isNative: () => false,
       onOnline: () => () => undefined,
-    }),
+    },
+    geolocationHandler: fakePositions().service,
+  });
+  const container = createContainer({
+    ...stand,
+    config: () => TEST_CONFIG,
     storage: (c: Container) => createStorage(c, { backend: kv.backend }),
     urlBuilder: createUrlBuilder,
     httpConfig: createHttpConfig,
     http: (c: Container) => createHttp(c, { adapter: net.adapter }),
-    geolocationHandler: () => fakePositions().service,
     ...Object.fromEntries(REAL.map((name) => [name, registered[name]!])),
-  } as unknown as Factories);
+  });
   return { container, fakes, net };
 }
 

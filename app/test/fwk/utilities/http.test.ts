@@ -1,8 +1,8 @@
 import type { InternalAxiosRequestConfig } from 'axios';
-import { fakeFactories, fakeGetToken } from '../../fakeServices';
+import { fakeFactories, fakeGetToken, fakeMakers, type FakeMakers } from '../../fakeServices';
 import { describe, expect, it, vi } from 'vitest';
 import { createConfig } from '@/config/config';
-import { createContainer, type Factories } from '@/fwk/container';
+import { createContainer } from '@/fwk/container';
 import { ERROR_NO_INTERNET, ERROR_SERVER_OR_CONNEXION, fail, ok } from '@/fwk/result';
 import createHttp from '@/fwk/utilities/http';
 import createHttpConfig, { REQUEST_TIMEOUT_MS } from '@/fwk/utilities/httpConfig';
@@ -24,7 +24,7 @@ function setup({ token = 'tok123', online = true, withLaterServices = true, fetc
   let pending: { lat: number; lon: number } | undefined;
   const endedByServer = vi.fn();
   const go = vi.fn();
-  const later = {
+  const later: FakeMakers = {
     automatedGeolocationHandler: () => ({
       hasPendingRequest: () => pending !== undefined,
       getPendingRequest: () => {
@@ -45,7 +45,7 @@ function setup({ token = 'tok123', online = true, withLaterServices = true, fetc
     urlBuilder: createUrlBuilder,
     httpConfig: createHttpConfig,
     http: (c) => createHttp(c, { adapter: net.adapter, ...(fetch ? { fetch } : {}) }),
-    ...((withLaterServices ? later : {}) as Factories),
+    ...(withLaterServices ? fakeMakers(later) : {}),
   });
   return {
     http: container.get('http'),

@@ -2,8 +2,15 @@
 // answer as told, a recording navigation and analytics, and flows whose
 // answers a test hands in (or holds back to look at the screen meanwhile).
 import { vi } from 'vitest';
-import { createContainer, type Container, type Factories } from '@/fwk/container';
+import { createContainer, type Container } from '@/fwk/container';
+import type { PhoneVerificationHandler } from '@/fwk/handlers/phoneVerificationHandler';
+import type { SessionHandler } from '@/fwk/handlers/sessionHandler';
+import type { SignupHandler } from '@/fwk/handlers/signupHandler';
+import type { UpdatePhoneHandler } from '@/fwk/handlers/updatePhoneHandler';
 import { fail, ok, type ErrorKey, type Result } from '@/fwk/result';
+import type { ModalView } from '@/fwk/utilities/modalView';
+import type { Navigation } from '@/fwk/utilities/navigation';
+import { fakeFactories } from '../../fakeServices';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -35,7 +42,7 @@ export function startWorld(options: { language?: string } = {}) {
     }),
   };
   const navigation = {
-    go: vi.fn((name: string) => {
+    go: vi.fn((name: Parameters<Navigation['go']>[0], ..._params: unknown[]) => {
       events.push(`go ${name}`);
       return Promise.resolve(ok());
     }),
@@ -48,31 +55,46 @@ export function startWorld(options: { language?: string } = {}) {
   };
   /** The next answer of any flow call; a flow call is recorded with its arguments. */
   let next: Deferred<Answer> | Answer = ok();
-  const flow = (name: string) =>
-    vi.fn((...args: unknown[]) => {
+  // Typed after the call it stands for; what it answers is what the test handed in.
+  const flow = <F extends (...args: never[]) => Promise<unknown>>(name: string) =>
+    vi.fn((...args: Parameters<F>) => {
       events.push(`${name}(${args.join(', ')})`);
       const answer = next;
       next = ok();
-      return 'promise' in answer ? answer.promise : Promise.resolve(answer);
+      return ('promise' in answer ? answer.promise : Promise.resolve(answer)) as ReturnType<F>;
     });
   const services = {
     popup,
     navigation,
     analyze,
     language: { getCurrent: () => options.language ?? 'en' },
-    modalView: { show: vi.fn((name: string) => (events.push(`modal ${name}`), Promise.resolve())) },
-    sessionHandler: { startLogin: flow('startLogin'), login: flow('login') },
-    signupHandler: { start: flow('signupStart'), validate: flow('signupValidate') },
-    updatePhoneHandler: { start: flow('updateStart'), validate: flow('updateValidate') },
+    modalView: {
+      show: vi.fn(
+        (name: Parameters<ModalView['show']>[0], ..._params: unknown[]) => (
+          events.push(`modal ${name}`),
+          Promise.resolve()
+        ),
+      ),
+    },
+    sessionHandler: {
+      startLogin: flow<SessionHandler['startLogin']>('startLogin'),
+      login: flow<SessionHandler['login']>('login'),
+    },
+    signupHandler: {
+      start: flow<SignupHandler['start']>('signupStart'),
+      validate: flow<SignupHandler['validate']>('signupValidate'),
+    },
+    updatePhoneHandler: {
+      start: flow<UpdatePhoneHandler['start']>('updateStart'),
+      validate: flow<UpdatePhoneHandler['validate']>('updateValidate'),
+    },
     phoneVerificationHandler: {
-      sendCodeAgain: flow('sendCodeAgain'),
+      sendCodeAgain: flow<PhoneVerificationHandler['sendCodeAgain']>('sendCodeAgain'),
       waitMinutes: undefined as number | undefined,
       phoneData: undefined as { countryCode: string | number; number: string } | undefined,
     },
   };
-  const factories = Object.fromEntries(
-    Object.entries(services).map(([name, service]) => [name, () => service]),
-  ) as unknown as Factories;
+  const factories = fakeFactories(services);
   const container: Container = createContainer(factories);
   const view = { leaveField: vi.fn(() => events.push('leaveField')) };
   return {
