@@ -140,7 +140,7 @@ export function handleSockets(io: AppServer, core: () => Core, bounds: Bounds) {
 
     // Each socket's events run one after the other, in the order they came. A caller that
     // passes an acknowledgement callback hears when one is done: the client's subscriptions
-    // after a sign-in, so that it reads what it missed only once it is in the room.
+    // (on entering a chat, and after a sign-in), so that it reads only once it is in the room.
     let queue: Promise<unknown> = Promise.resolve();
     // The payload is read as unknown: it comes from outside and is checked by each handler.
     const on = (event: keyof ClientToServerEvents, handler: (arg: unknown) => Promise<void>) => {
