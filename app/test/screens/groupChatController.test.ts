@@ -13,7 +13,7 @@ import { createGroupChatController } from '@/modules/group/chat/groupChatControl
 import { fakeFactories } from '../fakeServices';
 import { memoryKeyValue } from '../fwk/foundationFakes';
 import { group } from './pomvelFakes';
-import { deferred, pomvel, screenFakes, settle } from './screenFakes';
+import { deferred, pomvel, screenFakes, servicesOf, settle } from './screenFakes';
 
 type Page = Result<ChatPage, string>;
 
@@ -109,17 +109,8 @@ function setup(
     camera: { getPicture: vi.fn(async () => ok('UElD')) },
     editMenuView: { show: vi.fn() },
   };
-  const {
-    session: _session,
-    resume: _resume,
-    resumeListenerCount: _resumeListenerCount,
-    signedIn: _signedIn,
-    signInListenerCount: _signInListenerCount,
-    container: _container,
-    ...shared
-  } = fakes;
   const container = createContainer({
-    ...fakeFactories({ ...shared, ...services }),
+    ...fakeFactories({ ...servicesOf(fakes), ...services }),
     storage: (c) => createStorage(c, { backend: kv.backend }),
     chatOutbox: createChatOutbox,
   });

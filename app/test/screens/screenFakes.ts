@@ -29,6 +29,26 @@ export function deferred<T>() {
   return { promise, resolve };
 }
 
+// What the screens' fakes hold besides services: the test reads them, the container does not.
+const NOT_SERVICES = [
+  'session',
+  'resume',
+  'resumeListenerCount',
+  'signedIn',
+  'signInListenerCount',
+  'container',
+  'answers',
+] as const;
+
+/** The services of a set of screen fakes, for a container of the test's own. */
+export function servicesOf<T extends Record<string, unknown>>(
+  fakes: T,
+): Omit<T, (typeof NOT_SERVICES)[number]> {
+  const services: Record<string, unknown> = { ...fakes };
+  for (const key of NOT_SERVICES) delete services[key];
+  return services as Omit<T, (typeof NOT_SERVICES)[number]>;
+}
+
 export function screenFakes(platform: PlatformName = 'android') {
   const resumeListeners = new Set<() => void>();
   const signInListeners = new Set<(again: boolean) => void>();

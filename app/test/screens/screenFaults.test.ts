@@ -27,6 +27,7 @@ import { TEST_CONFIG } from '../fwk/realtimeFakes';
 import { fakePositions } from '../fwk/recordsFakes';
 import { fakeFactories, fakeGetToken } from '../fakeServices';
 import { pomvelFakes } from './pomvelFakes';
+import { servicesOf } from './screenFakes';
 
 const REAL: ServiceName[] = [
   'userPomvelsData',
@@ -51,19 +52,8 @@ function failingApp(reply: Reply, online: boolean) {
   fakes.modalView.params = { pomvelID: '3' };
   const net = fakeNetwork(reply);
   const kv = memoryKeyValue({ 'user-info': JSON.stringify({ id: '7', username: 'me' }) });
-  // What the screens' fakes hold besides services stays out of the container.
-  const {
-    answers: _answers,
-    container: _container,
-    session: _session,
-    resume: _resume,
-    resumeListenerCount: _resumeListenerCount,
-    signedIn: _signedIn,
-    signInListenerCount: _signInListenerCount,
-    ...services
-  } = fakes;
   const stand = fakeFactories({
-    ...services,
+    ...servicesOf(fakes),
     keyboard: {
       close: vi.fn(),
       disableScroll: vi.fn(),
