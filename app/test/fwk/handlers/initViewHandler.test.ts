@@ -194,7 +194,7 @@ describe('the likely first screen', () => {
     handler.preloadFirstScreen();
     expect(preload.mock.calls).toEqual([[state]]);
     // Only without a token does the decision look for the token file.
-    expect(readAhead).toHaveBeenCalledTimes(options.token === undefined ? 1 : 0);
+    expect(readAhead).toHaveBeenCalledTimes('token' in options ? 0 : 1);
     expect(go).not.toHaveBeenCalled();
   });
 });
