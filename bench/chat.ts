@@ -286,9 +286,12 @@ async function longChat(
   groupId: string,
 ) {
   const [, b, c] = users as [User, User, User];
-  // Older pages also load by themselves on the way up: enough left for the
-  // older-page measure after the list holds LONG_CHAT.
-  for (let i = 0; i < LONG_CHAT + 100; i += 1)
+  // Older pages also load by themselves on the way up, so the list may pass
+  // LONG_CHAT by a few pages, and one more may load by itself when the button
+  // comes into view for the older-page measure: ten pages to spare, so that
+  // measure still has one to load (with four, a run of 1,000 could end at
+  // 1,075 of 1,100 and find nothing left).
+  for (let i = 0; i < LONG_CHAT + 250; i += 1)
     await postMessage(server, c.id, groupId, `old ${i} ${'words '.repeat(i % 9)}`);
   const { context, page } = await appPage(browser, baseUrl, b, chat, true, watchFrames);
   const cdp = await context.newCDPSession(page);
@@ -306,7 +309,9 @@ async function longChat(
   const more = page.getByRole('button', { name: 'load previous messages' });
   while ((await shownCount()) < LONG_CHAT) {
     const count = await shownCount();
-    await more.click();
+    // Clicked where it is: scrolled into view, the button loads by itself and is
+    // disabled while it does, and a click that waits for it may wait for ever.
+    await more.evaluate((button: HTMLElement) => button.click());
     await listReaches(count + 1);
   }
   // Read where the list stands, then scroll to the end as a reader would.

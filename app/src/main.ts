@@ -8,6 +8,7 @@ import type { Router } from 'vue-router';
 import App from '@/App.vue';
 import { install as installErrorHandler } from '@/fwk/handlers/errorHandler';
 import { createAppRouter } from '@/modules/navigation';
+import { holdIdleWork } from '@/fwk/utilities/idleWork';
 import { createAppContainer } from '@/services';
 import { configurationPhase, startWhenReady } from '@/startup';
 
@@ -22,6 +23,8 @@ const SHELL_SETTINGS = { swipeBackEnabled: false } as const;
 
 async function start(): Promise<void> {
   const container = createAppContainer();
+  // Idle-time work (Ionic's tap, focus and keyboard helpers) comes after the first screen.
+  holdIdleWork((release) => container.get('navigation').afterFirstScreen(release), window);
   const app = createApp(App);
   let router: Router | undefined;
 

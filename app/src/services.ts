@@ -43,7 +43,6 @@ import createStorage from '@/fwk/utilities/storage';
 import createTranslate from '@/fwk/utilities/translate';
 import createUrlBuilder from '@/fwk/utilities/urlBuilder';
 import createUrlScheme from '@/fwk/utilities/urlScheme';
-import { modalScreens } from '@/modules/modals/registry';
 import createPomvelDebug from '@/pomvelDebug';
 
 const shell: Factories = {
@@ -76,7 +75,11 @@ const firstScreen: Factories = {
   events: createEvents,
   popup: createPopup,
   pushwoosh: createPushwoosh,
-  modalView: (c) => createModalView(c, { screens: modalScreens }),
+  // The modal screens' list comes with the first view shown.
+  modalView: (c) =>
+    createModalView(c, {
+      screens: () => import('@/modules/modals/registry').then((m) => m.modalScreens),
+    }),
   appData: createAppData,
   enableNotificationsData: createEnableNotificationsData,
   // The session's end clears it, whenever the server refuses the token.

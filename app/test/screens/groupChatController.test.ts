@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createContainer } from '@/fwk/container';
+import { watch } from 'vue';
+import { createContainer, type Container } from '@/fwk/container';
 import createChatOutbox, { OUTBOX_KEY } from '@/fwk/handlers/chatOutbox';
-import type { ChatPage } from '@/fwk/handlers/groupMessagesHandler';
+import createGroupMessagesHandler, { type ChatPage } from '@/fwk/handlers/groupMessagesHandler';
 import type { Group } from '@/fwk/models/groupModel';
 import type { GroupMessage } from '@/fwk/models/groupMessageModel';
 import type { Pomvel } from '@/fwk/models/shortPomvelModel';
 import type { User } from '@/fwk/models/userModel';
 import { fail, ok, type Result } from '@/fwk/result';
 import createStorage from '@/fwk/utilities/storage';
+import type { Http } from '@/fwk/utilities/http';
 import { mergedNewest, prepended, isSeparatorNewMessagesHere } from '@/modules/group/chat/chatList';
 import { createGroupChatController } from '@/modules/group/chat/groupChatController';
 import { fakeFactories } from '../fakeServices';
@@ -42,6 +44,8 @@ function setup(
     stored?: User;
     /** The server's confirmation of the chat's subscription waits for `confirmChat`. */
     holdConfirm?: boolean;
+    /** Sends go through the real message handler to this HTTP call. */
+    http?: Partial<Http>;
   } = {},
 ) {
   const fakes = screenFakes('web');
@@ -113,6 +117,22 @@ function setup(
     ...fakeFactories({ ...servicesOf(fakes), ...services }),
     storage: (c) => createStorage(c, { backend: kv.backend }),
     chatOutbox: createChatOutbox,
+    ...(options.http
+      ? {
+          ...fakeFactories({
+            http: options.http,
+            geolocationHandler: {
+              freshPosition: () => ({ coords: { latitude: 41.4, longitude: 2.2 } }),
+            },
+          }),
+          // Pages as the other tests have them; the real send.
+          groupMessagesHandler: (c: Container) => ({
+            ...createGroupMessagesHandler(c),
+            getLast: last.call,
+            getMore: more.call,
+          }),
+        }
+      : {}),
   });
   const view = {
     distance: options.distance ?? 0,
@@ -391,25 +411,47 @@ describe('chat: sending', () => {
     );
   });
 
-  it('shows the row of a send before the send is stored or goes out', async () => {
+  it('sends the request before the screen redraws for the row, and the row and the kept copy come in the same turn', async () => {
+    const order: string[] = [];
     const kv = memoryKeyValue();
-    const t = setup({ kv });
+    const answer = deferred<Result<unknown, string>>();
+    const call = vi.fn((..._args: unknown[]) => {
+      order.push('request');
+      return answer.promise;
+    });
+    const t = setup({ kv, http: { call } });
     await t.open([msg('1')]);
-    const rowsWhenStored: (string | undefined)[][] = [];
-    const store = kv.backend.setItem;
-    kv.backend.setItem = (key, value) => {
-      if (key === OUTBOX_KEY) rowsWhenStored.push(t.rows().map((m) => m.text));
-      store(key, value);
-    };
+    // The page's redraw runs in Vue's scheduler, as this watcher does.
+    watch(t.chat.timeline, () => order.push('redraw'));
     t.chat.newMessage.text = 'quick';
-    const sending = t.chat.sendMessage('quick');
-    expect(rowsWhenStored).toEqual([['text 1', 'quick']]);
-    expect(t.chat.newMessage.text).toBe('');
-    await sending;
-    expect(t.sends.call.mock.calls.map((c) => c[1])).toEqual(['quick']);
+    void t.chat.sendMessage('quick');
+    // Before any later turn: the request is out, the row shows, the composer is
+    // empty, the send is kept.
+    expect(order).toEqual(['request']);
     expect(t.rows().map((m) => [m.text, m.sendState])).toEqual([
       ['text 1', undefined],
       ['quick', 'sending'],
+    ]);
+    expect(t.chat.newMessage.text).toBe('');
+    expect(JSON.stringify(kv.items.get(OUTBOX_KEY))).toContain('quick');
+    await settle();
+    expect(order).toEqual(['request', 'redraw']);
+    expect(call.mock.calls[0]?.slice(0, 2)).toEqual(['POST', '/v2/groups/G1/messages']);
+    answer.resolve(
+      ok({
+        id: '2',
+        groupId: 'G1',
+        text: 'quick',
+        here: false,
+        isNew: false,
+        user: { id: 'me', username: 'maria', thumbnail: 'me.png', me: true },
+        timestamp: '2026-12-23T10:01:00+00:00',
+      }),
+    );
+    await settle();
+    expect(t.rows().map((m) => [m.id, m.sendState])).toEqual([
+      ['1', undefined],
+      ['2', undefined],
     ]);
   });
 

@@ -30,6 +30,12 @@ export interface SessionData {
   getToken(): string | undefined;
   /** The token, restored from where it survives a wiped storage; fails with no value. */
   getToken(force: true): Promise<Result<string, undefined>>;
+  /**
+   * Without a keystore and with no token held, starts reading the token file
+   * now, so that the first `getToken(true)` finds the file's store open and
+   * the read under way. A token set or cleared meanwhile drops it.
+   */
+  readAhead(): void;
   setPending(state: StateName): void;
   getPending(): StateName | undefined;
   deletePending(): void;
@@ -80,6 +86,13 @@ export default function createSessionData(container: Container): SessionData {
   let changes = 0;
   let loading: Promise<Result<undefined, undefined>> | undefined;
   let keystoreQueue: Promise<unknown> = Promise.resolve();
+  // The token file's read started by `readAhead`, taken by the next forced read.
+  let fileRead: Promise<Result<string, undefined>> | undefined;
+  const readTokenFile = (): Promise<Result<string, undefined>> => {
+    const pending = fileRead ?? files().getFileInAppData(TOKEN_FILE);
+    fileRead = undefined;
+    return pending;
+  };
   const inOrder = <T>(op: () => Promise<T>): Promise<T> => {
     const next = keystoreQueue.then(op);
     keystoreQueue = next.catch(() => undefined);
@@ -131,7 +144,7 @@ export default function createSessionData(container: Container): SessionData {
     }
     const token = read().token;
     if (present(token)) return ok(token);
-    const file = await files().getFileInAppData(TOKEN_FILE);
+    const file = await readTokenFile();
     if (!file.ok || !present(file.value)) return fail();
     session.setToken(file.value);
     return ok(file.value);
@@ -147,6 +160,7 @@ export default function createSessionData(container: Container): SessionData {
       return loading;
     },
     setToken(token) {
+      fileRead = undefined;
       if (secure()) {
         changes += 1;
         held = present(token) ? token : undefined;
@@ -159,6 +173,10 @@ export default function createSessionData(container: Container): SessionData {
       void files().writeFileInAppData(TOKEN_FILE, token, true);
     },
     getToken,
+    readAhead() {
+      if (secure() || getToken() !== undefined) return;
+      fileRead ??= files().getFileInAppData(TOKEN_FILE);
+    },
     setPending(state) {
       update((record) => {
         record.pending = state;
@@ -181,6 +199,7 @@ export default function createSessionData(container: Container): SessionData {
     },
     getPushwooshID: () => read().pushwooshID,
     clear() {
+      fileRead = undefined;
       storage().delete(SESSION_KEY);
       void files().removeFileInAppData(TOKEN_FILE);
       if (secure()) {

@@ -219,8 +219,9 @@ export default function createChatOutbox(container: Container): ChatOutbox {
     add(send) {
       const item = 'localId' in send ? { ...send } : newOutboxItem(send);
       all().push(item);
-      save();
+      // On its way first, then kept: both before the caller's turn ends.
       flush();
+      save();
       return item;
     },
     retry(localId) {

@@ -16,6 +16,8 @@ export type Position = DevicePosition | StoredPosition;
 export interface GeolocationHandler {
   /** Fails with "error_generic", "error_location_off", or no key when permission is refused. */
   getPosition(): Promise<Result<Position, ErrorKey | undefined>>;
+  /** The stored position while it still serves instead of the device's; known without waiting. */
+  freshPosition(): Position | undefined;
   /** Completes unless position access is refused (then fails with no key). */
   isEnabled(): Promise<Result<undefined, undefined>>;
 }
@@ -75,13 +77,18 @@ export default function createGeolocationHandler(container: Container): Geolocat
     });
   }
 
+  function freshPosition(): StoredPosition | undefined {
+    const last = stored().getLastPosition();
+    const fresh = last?.timestamp !== undefined && last.timestamp > Date.now() - POSITION_FRESH_MS;
+    return fresh ? last : undefined;
+  }
+
   return {
     async getPosition() {
-      const last = stored().getLastPosition();
-      if (last?.timestamp !== undefined && last.timestamp > Date.now() - POSITION_FRESH_MS) {
-        return ok(last);
-      }
+      const fresh = freshPosition();
+      if (fresh) return ok(fresh);
 
+      const last = stored().getLastPosition();
       const answer = await container.get('geolocation').getPosition();
       if (answer.ok) {
         const { coords, timestamp } = answer.value;
@@ -101,6 +108,7 @@ export default function createGeolocationHandler(container: Container): Geolocat
       container.get('analyze').action('geolocation', 'android geolocation fail');
       return fail(ERROR_LOCATION_OFF);
     },
+    freshPosition,
     isEnabled,
   };
 }

@@ -99,8 +99,13 @@ export default function createGroupMessagesHandler(container: Container): GroupM
       return page(groupID, token);
     },
     async send(groupID, text, picture, clientId) {
-      const position = await container.get('geolocationHandler').getPosition();
-      if (!position.ok) return fail(position.error);
+      // With a fresh position nothing is awaited: the request leaves in the
+      // caller's own turn, before the screen redraws for the send.
+      const positions = container.get('geolocationHandler');
+      if (!positions.freshPosition()) {
+        const position = await positions.getPosition();
+        if (!position.ok) return fail(position.error);
+      }
 
       const body: {
         text?: string;

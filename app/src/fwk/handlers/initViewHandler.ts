@@ -9,7 +9,8 @@ export interface InitViewHandler {
   /**
    * Starts loading the pages of the screen the decision will most likely open
    * (from the token held now, without waiting for a keystore or the token
-   * file), so that they arrive while the start-up runs. Opens nothing.
+   * file), so that they arrive while the start-up runs, and without a token
+   * the token file's read. Opens nothing.
    */
   preloadFirstScreen(): void;
   /** The link reader: "pomvel://zid/" pomvel id, optionally "/gid/" channel id. */
@@ -103,8 +104,11 @@ export default function createInitViewHandler(container: Container): InitViewHan
     },
     preloadFirstScreen() {
       const session = container.get('sessionData');
-      if (session.getToken() === undefined) navigation().preload('start-home');
-      else navigation().preload(session.getPending() ?? 'tabs.home');
+      if (session.getToken() === undefined) {
+        navigation().preload('start-home');
+        // The decision will look for the token file: its store opens meanwhile.
+        session.readAhead();
+      } else navigation().preload(session.getPending() ?? 'tabs.home');
     },
     async initByUrl(address) {
       const { pomvelID, groupID } = readLink(typeof address === 'string' ? address : '');

@@ -102,10 +102,16 @@ declare module '@/fwk/container' {
   }
 }
 
+export type ModalScreens = Readonly<Record<string, ModalScreen>>;
+
 export interface ModalViewOptions {
   presenter?: ModalPresenter;
-  /** The screens it can open, by name; the app's own list is `modules/modals/registry.ts`. */
-  screens?: Readonly<Record<string, ModalScreen>>;
+  /**
+   * The screens it can open, by name, or their loader, called by the first
+   * `show` (and again after a failed load); the app's own list is
+   * `modules/modals/registry.ts`.
+   */
+  screens?: ModalScreens | (() => Promise<ModalScreens>);
   /** Takes the hardware back button (tests replace it). */
   registerBack?: BackButtonRegistrar;
 }
@@ -159,7 +165,27 @@ export default function createModalView(
 ): ModalView {
   const presenter = options.presenter ?? ionicModals;
   const registerBack = options.registerBack ?? ionBackButton;
-  const screens = new Map<string, ModalScreen>(Object.entries(options.screens ?? {}));
+  const list = options.screens;
+  const screens = new Map<string, ModalScreen>();
+  const add = (more: ModalScreens): void => {
+    // A screen registered at run time keeps its place.
+    for (const [path, screen] of Object.entries(more))
+      if (!screens.has(path)) screens.set(path, screen);
+  };
+  let listed = typeof list !== 'function';
+  let listing: Promise<void> | undefined;
+  // Every `show` asked for while the list loads waits for it, in order.
+  const loadList = (load: () => Promise<ModalScreens>): Promise<void> =>
+    (listing ??= load().then(
+      (more) => {
+        add(more);
+        listed = true;
+      },
+      () => {
+        listing = undefined;
+      },
+    ));
+  if (typeof list !== 'function') add(list ?? {});
   const delegate: ModalDelegate = {};
 
   let current: Entry | undefined;
@@ -186,6 +212,7 @@ export default function createModalView(
   }
 
   async function open(path: string, given: ModalParams | undefined): Promise<void> {
+    if (!listed && typeof list === 'function') await loadList(list);
     const screen = screens.get(path);
     if (!screen) return;
     const show = ++latest;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { foundation, settle } from '../foundationFakes';
 
 const FILE = 'Documents/pomvelsdata/token.txt';
@@ -118,6 +118,36 @@ describe('sessionData on the web (record and token file)', () => {
     expect(await session.getToken(true)).toEqual({ ok: true, value: 't' });
     kv.items.clear();
     expect((await session.getToken(true)).ok).toBe(false);
+  });
+
+  it('hands the read ahead to the forced read, which reads the file once', async () => {
+    const { container, fs } = foundation();
+    tokenFile(fs, 'file-token');
+    const reads = vi.spyOn(fs.backend, 'readText');
+    const session = container.get('sessionData');
+    session.readAhead();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(await session.getToken(true)).toEqual({ ok: true, value: 'file-token' });
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not bring back a token cleared after the read ahead', async () => {
+    const { container, fs } = foundation();
+    tokenFile(fs, 'old-token');
+    const session = container.get('sessionData');
+    session.readAhead();
+    session.clear();
+    expect((await session.getToken(true)).ok).toBe(false);
+  });
+
+  it.each([
+    ['a token held', { storage: { session: '{"token":"t"}' } }],
+    ['a keystore', { keystore: {} }],
+  ])('reads nothing ahead with %s', (_name, setup) => {
+    const { container, fs } = foundation(setup);
+    const reads = vi.spyOn(fs.backend, 'readText');
+    container.get('sessionData').readAhead();
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it('has nothing to load', async () => {

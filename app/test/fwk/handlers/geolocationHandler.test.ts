@@ -57,6 +57,8 @@ function setup(
 describe('geolocationHandler.getPosition', () => {
   it('answers from a stored position 14 minutes old without asking the device', async () => {
     const { handler, ask } = setup({ storage: stored(14 * MINUTE) });
+    // Known without waiting, too.
+    expect(handler.freshPosition()?.coords).toEqual({ latitude: 1, longitude: 2 });
     const answer = await handler.getPosition();
     expect(ask).not.toHaveBeenCalled();
     expect(answer.ok && answer.value.coords).toEqual({ latitude: 1, longitude: 2 });
@@ -70,6 +72,7 @@ describe('geolocationHandler.getPosition', () => {
     'asks the device when the stored position is %s, and stores the answer',
     async (_c, storage) => {
       const { handler, ask, kv } = setup({ storage });
+      expect(handler.freshPosition()).toBeUndefined();
       const answer = await handler.getPosition();
       expect(ask).toHaveBeenCalledTimes(1);
       expect(answer).toEqual(FIX);

@@ -35,6 +35,8 @@ function setup(
   options: {
     getMessages?: ReturnType<typeof channel>;
     position?: Result<Position, string | undefined>;
+    /** A stored position recent enough to serve without asking. */
+    fresh?: Position;
     reply?: Result<unknown, string>;
   } = {},
 ) {
@@ -46,7 +48,7 @@ function setup(
   const { container } = containerWith({
     ...fakeFactories({
       groupData: { getMessages },
-      geolocationHandler: { getPosition },
+      geolocationHandler: { getPosition, freshPosition: () => options.fresh },
       http: { call },
     }),
     events: createEvents,
@@ -136,6 +138,17 @@ describe('sending', () => {
     const { messages, call } = setup();
     await messages.send('G/1', text, picture, 'clientId' in body ? 'c-1' : undefined);
     expect(call.mock.calls).toEqual([['POST', '/v2/groups/G%2F1/messages', { data: body }]]);
+  });
+
+  it('posts in the caller’s own turn when the stored position is fresh, asking for none', () => {
+    const { messages, call, getPosition } = setup({
+      fresh: { coords: { latitude: 1, longitude: 2 }, timestamp: Date.now() },
+    });
+    void messages.send('G1', 'now');
+    expect(call.mock.calls).toEqual([
+      ['POST', '/v2/groups/G1/messages', { data: { text: 'now' } }],
+    ]);
+    expect(getPosition).not.toHaveBeenCalled();
   });
 
   it('completes with the stored message, its text not decoded', async () => {

@@ -27,6 +27,7 @@ function setup(
   const navigation = fakeNavigation('start-home');
   const modal = fakeModalView();
   const action = vi.fn();
+  const readAhead = vi.fn();
   const getDetails = vi.fn(async (id: string | number) => {
     const group = groups[String(id)];
     return group ? ok(group) : fail('NOT_FOUND');
@@ -39,10 +40,13 @@ function setup(
     {
       appData: createAppData,
       ...fakeFactories({
-        sessionData: fakeSession({
-          token: options.token,
-          pending: options.pending as StateName | undefined,
-        }).service,
+        sessionData: {
+          ...fakeSession({
+            token: options.token,
+            pending: options.pending as StateName | undefined,
+          }).service,
+          readAhead,
+        },
         navigation: navigation.service,
         modalView: modal.service,
         analyze: { action },
@@ -61,6 +65,7 @@ function setup(
     handler: container.get('initViewHandler'),
     go: navigation.go,
     preload: navigation.preload,
+    readAhead,
     modal,
     action,
     getDetails,
@@ -185,9 +190,11 @@ describe('the likely first screen', () => {
       'onboarding-username',
     ],
   ])('with %s, starts loading %s and opens nothing', (_c, options, state) => {
-    const { handler, go, preload } = setup(options);
+    const { handler, go, preload, readAhead } = setup(options);
     handler.preloadFirstScreen();
     expect(preload.mock.calls).toEqual([[state]]);
+    // Only without a token does the decision look for the token file.
+    expect(readAhead).toHaveBeenCalledTimes('token' in options ? 0 : 1);
     expect(go).not.toHaveBeenCalled();
   });
 });

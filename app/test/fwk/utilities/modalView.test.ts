@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createContainer, type Factories } from '@/fwk/container';
 import createModalView, {
   type ModalParams,
+  type ModalScreen,
   type ModalPresenter,
   type ModalView,
   type PresentedModal,
@@ -288,6 +289,28 @@ describe('modalView', () => {
     await closing;
     await settle();
     expect(back.priorities()).toEqual([]);
+  });
+
+  it('lists its screens from their loader at the first view shown, again after a failed load', async () => {
+    const p = presenter();
+    const list = vi
+      .fn<() => Promise<Record<string, ModalScreen>>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue({ first: { load: async () => First, label: 'first_name' } });
+    const container = createContainer({ translate: () => fakeTranslate({}) });
+    const modalView = createModalView(container, {
+      presenter: p.modals,
+      registerBack: backButton().register,
+      screens: list,
+    }) as AnyModalView;
+    expect(list).not.toHaveBeenCalled();
+    await modalView.show('first');
+    expect(p.log).toEqual([]);
+    await Promise.all([modalView.show('first', { n: 1 }), modalView.show('first', { n: 2 })]);
+    await modalView.show('noSuchModal');
+    expect(p.log).toEqual(['present First']);
+    expect(modalView.params).toEqual({ n: 2 });
+    expect(list).toHaveBeenCalledTimes(2);
   });
 
   it('adds screens registered at run time', async () => {

@@ -290,10 +290,12 @@ export function createGroupChatController(
       ...(hasText && picture === undefined ? { text } : {}),
       ...(picture !== undefined ? { picture } : {}),
     });
-    // The row first, in the tap's own turn: storing and sending come after it.
+    // Kept and on its way first: the request then leaves before the redraw for
+    // the row (both in the tap's own turn), so the other phones are not kept
+    // waiting for this screen's work.
+    outbox().add(item);
     dispatch({ type: 'sendStarted', send: pendingOf(item) });
     if (hasText && picture === undefined && newMessage.text === text) newMessage.text = '';
-    outbox().add(item);
     // The user's own send always comes into view.
     await nextTick();
     view.scrollToBottom(true);
