@@ -309,7 +309,9 @@ async function longChat(
   const more = page.getByRole('button', { name: 'load previous messages' });
   while ((await shownCount()) < LONG_CHAT) {
     const count = await shownCount();
-    await more.click();
+    // Clicked where it is: scrolled into view, the button loads by itself and is
+    // disabled while it does, and a click that waits for it may wait for ever.
+    await more.evaluate((button: HTMLElement) => button.click());
     await listReaches(count + 1);
   }
   // Read where the list stands, then scroll to the end as a reader would.

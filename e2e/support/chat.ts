@@ -98,47 +98,14 @@ export const sendButton = (app: AppPage): Locator =>
 export const rowTexts = (app: AppPage): Promise<string[]> =>
   chatRows(app).locator('.chat-text').allInnerTexts();
 
-/**
- * The author and the text of every row in order, read from the top of the list
- * down to its end: a long chat draws only the rows near the view.
- */
+/** The author and the text of every row in order: every message of the list has its row in the page. */
 export async function chatAuthorsAndTexts(app: AppPage): Promise<[string, string][]> {
-  return shown(app)
-    .locator('ion-content.chat-content')
-    .evaluate(async (content) => {
-      const scroller = await (
-        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      // A page that draws no frame must not hold the caller's poll for ever.
-      const frame = () =>
-        new Promise((resolve) => {
-          requestAnimationFrame(() => setTimeout(resolve));
-          setTimeout(resolve, 500);
-        });
-      // Each drawn row stands in an element that carries its position in the list.
-      const rows = new Map<number, [string, string]>();
-      const take = () => {
-        for (const row of content.querySelectorAll<HTMLElement>('[data-index]')) {
-          rows.set(Number(row.dataset.index), [
-            (row.querySelector('.chat-author')?.textContent ?? '').trim(),
-            row.querySelector('.chat-text')?.textContent ?? '',
-          ]);
-        }
-      };
-      const start = scroller.scrollTop;
-      scroller.scrollTop = 0;
-      await frame();
-      for (;;) {
-        take();
-        const end = scroller.scrollHeight - scroller.clientHeight;
-        if (scroller.scrollTop >= end - 1) break;
-        scroller.scrollTop = Math.min(end, scroller.scrollTop + scroller.clientHeight / 2);
-        await frame();
-      }
-      scroller.scrollTop = start;
-      await frame();
-      return [...rows.entries()].sort((x, y) => x[0] - y[0]).map(([, row]) => row);
-    });
+  return chatRows(app).evaluateAll((rows) =>
+    rows.map((row): [string, string] => [
+      (row.querySelector('.chat-author')?.textContent ?? '').trim(),
+      row.querySelector('.chat-text')?.textContent ?? '',
+    ]),
+  );
 }
 
 /** The texts of all the rows in order (see `chatAuthorsAndTexts`). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createChatRows } from '@/modules/group/chat/chatRows';
+import { createChatBlocks, createChatRows, type ChatRow } from '@/modules/group/chat/chatRows';
 import type { TimelineMessage } from '@/modules/group/chat/chatTimeline';
 
 const ZONE = 'Europe/Madrid';
@@ -91,5 +91,68 @@ describe('chat rows', () => {
       (timestamp) => `seen later: ${dayText(timestamp)}`,
     );
     expect(fifth.map((row, i) => row === fourth[i])).toEqual([false, true, true, true, false]);
+  });
+
+  describe('runs of rows', () => {
+    // Rows that stand for their key alone.
+    const made = new Map<string, ChatRow>();
+    const row = (key: string): ChatRow => {
+      let found = made.get(key);
+      if (!found) {
+        found = { key, message: message(key, ''), day: undefined, divider: false, last: false };
+        made.set(key, found);
+      }
+      return found;
+    };
+    const keys = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_v, i) => row(String(from + i)));
+    const shape = (blocks: { id: number; rows: ChatRow[] }[]) =>
+      blocks.map((b) => [b.id, b.rows.map((r) => r.key).join(' ')]);
+
+    it('keeps its runs as the list grows at either end, and makes anew the ones that change', () => {
+      const blocksOf = createChatBlocks(3);
+      const first = blocksOf(keys(10, 17));
+      expect(shape(first)).toEqual([
+        [0, '10 11 12'],
+        [1, '13 14 15'],
+        [2, '16'],
+      ]);
+
+      // A live message: only the last run changes.
+      const live = blocksOf(keys(10, 18));
+      expect(live.map((b, i) => b === first[i])).toEqual([true, true, false]);
+      expect(shape(live)[2]).toEqual([2, '16 17']);
+
+      // An older page: runs go in front, the first is filled up, the rest stay.
+      const older = blocksOf([...keys(6, 10), ...keys(10, 18)]);
+      expect(shape(older)).toEqual([
+        [-2, '6'],
+        [-1, '7 8 9'],
+        [0, '10 11 12'],
+        [1, '13 14 15'],
+        [2, '16 17'],
+      ]);
+      expect(older.slice(2)).toEqual(live);
+      expect(older.slice(2).every((b, i) => b === live[i])).toBe(true);
+      const fuller = blocksOf([...keys(4, 10), ...keys(10, 18)]);
+      expect(shape(fuller).slice(0, 2)).toEqual([
+        [-2, '4 5 6'],
+        [-1, '7 8 9'],
+      ]);
+      expect(fuller[1]).toBe(older[1]);
+
+      // A row changed in the middle (a new record): its run alone is made again.
+      const list = [...keys(4, 10), ...keys(10, 18)];
+      list[7] = { ...row('11') };
+      const changed = blocksOf(list);
+      expect(changed.map((b, i) => b === fuller[i])).toEqual([true, true, false, true, true]);
+
+      // Another list altogether (its first row is gone): the runs start again.
+      expect(shape(blocksOf(keys(30, 34)))).toEqual([
+        [0, '30 31 32'],
+        [1, '33'],
+      ]);
+      expect(blocksOf([])).toEqual([]);
+    });
   });
 });

@@ -97,3 +97,59 @@ export function createChatRows(timeZone?: string): ChatRows {
     return rows;
   };
 }
+
+/** A run of rows drawn together: a change redraws the runs it touches, not the list. */
+export interface ChatBlock {
+  id: number;
+  rows: ChatRow[];
+}
+
+/**
+ * Cuts the rows into runs of `size` that keep their place as the list grows at
+ * either end: a live message changes the last run only, an older page adds
+ * runs in front (and fills the first one up). A run whose rows did not change
+ * keeps its object and its array.
+ */
+export function createChatBlocks(size: number): (rows: readonly ChatRow[]) => ChatBlock[] {
+  let shownRows: readonly ChatRow[] = [];
+  // Where run 0 starts in the rows shown.
+  let origin = 0;
+  let byId = new Map<number, ChatBlock>();
+
+  return (rows) => {
+    const firstKey = shownRows[0]?.key;
+    const at = firstKey === undefined ? -1 : rows.findIndex((row) => row.key === firstKey);
+    // The rows that were first are still there: runs are counted from them.
+    origin = at >= 0 ? origin + at : 0;
+    const blocks: ChatBlock[] = [];
+    const next = new Map<number, ChatBlock>();
+    const first = 0 - Math.ceil(origin / size);
+    for (let id = first; origin + id * size < rows.length; id += 1) {
+      const slice = rows.slice(Math.max(0, origin + id * size), origin + (id + 1) * size);
+      const before = byId.get(id);
+      const same =
+        before !== undefined &&
+        before.rows.length === slice.length &&
+        before.rows.every((row, i) => row === slice[i]);
+      const block = same ? before : { id, rows: slice };
+      blocks.push(block);
+      next.set(id, block);
+    }
+    shownRows = rows;
+    byId = next;
+    return blocks;
+  };
+}
+
+/** Runs taken together by `size` runs, as they stand: their ids give the group each is in. */
+export function groupedBlocks(blocks: readonly ChatBlock[], size: number): ChatBlock[][] {
+  const groups: ChatBlock[][] = [];
+  let id: number | undefined;
+  for (const block of blocks) {
+    const group = Math.floor(block.id / size);
+    if (group !== id) groups.push([]);
+    id = group;
+    groups[groups.length - 1]?.push(block);
+  }
+  return groups;
+}
