@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   cellKeys,
+  cellOffset,
   hereBadge,
+  placedCells,
   orderPomvels,
   sameList,
   keptKeys,
@@ -84,5 +86,28 @@ describe('home grid drawing', () => {
     [[], ['a', 'b', 'c'], 2, ['a', 'b']],
   ])('with %j drawn after %j and %j spare, keeps %j made', (drawn, before, spare, kept) => {
     expect(keptKeys(drawn, before, (key) => key !== 'gone', spare)).toEqual(kept);
+  });
+
+  it.each([
+    [0, { column: 0, top: 0 }],
+    [1, { column: 1, top: 0 }],
+    [2, { column: 0, top: 184 }],
+    [7, { column: 1, top: 552 }],
+  ])('puts the cell shown at place %j at %j', (place, offset) => {
+    expect(cellOffset(place, 184)).toEqual(offset);
+  });
+
+  it("places the cells made in the whole list's order, the shown ones by their place among those shown", () => {
+    const whole = ['a', 'b', 'c', 'd', 'e'];
+    const where = new Map(whole.map((key, index) => [key, { cell: { key }, index }]));
+    // The filter shows b and d from place 6 on; e and a are made but put away,
+    // "gone" has left the list.
+    const placed = placedCells(['b', 'd', 'e', 'gone', 'a'], ['b', 'd'], 6, where);
+    expect(placed.map(({ cell, place }) => [cell.key, place])).toEqual([
+      ['a', -1],
+      ['b', 6],
+      ['d', 7],
+      ['e', -1],
+    ]);
   });
 });

@@ -104,3 +104,26 @@ export function keptKeys(
   }
   return kept;
 }
+
+/** Where a cell of a two-column grid sits, from its place in the list shown. */
+export function cellOffset(place: number, rowHeight: number): { column: number; top: number } {
+  return { column: place % 2, top: Math.floor(place / 2) * rowHeight };
+}
+
+/**
+ * The cells to keep made, in the order of the whole list, each with its place
+ * among the cells shown (-1 for one made but put away): `shown` are the keys
+ * drawn now, from place `firstPlace` on, and `made` the keys kept made.
+ */
+export function placedCells<T extends { key: string }>(
+  made: readonly string[],
+  shown: readonly string[],
+  firstPlace: number,
+  where: ReadonlyMap<string, { cell: T; index: number }>,
+): { cell: T; place: number }[] {
+  const places = new Map(shown.map((key, i) => [key, firstPlace + i]));
+  return made
+    .flatMap((key) => where.get(key) ?? [])
+    .sort((a, b) => a.index - b.index)
+    .map(({ cell }) => ({ cell, place: places.get(cell.key) ?? -1 }));
+}
