@@ -109,5 +109,9 @@ describe('home grid drawing', () => {
       ['d', 7],
       ['e', -1],
     ]);
+    // The same cells at the same places: the earlier answer itself; a move is a new one.
+    expect(placedCells(['b', 'd', 'e', 'a'], ['b', 'd'], 6, where, placed)).toBe(placed);
+    expect(placedCells(['b', 'd', 'e', 'a'], ['b', 'd'], 4, where, placed)).not.toBe(placed);
+    expect(placedCells(['b', 'd', 'e', 'a'], ['b'], 6, where, placed)).not.toBe(placed);
   });
 });

@@ -113,17 +113,24 @@ export function cellOffset(place: number, rowHeight: number): { column: number; 
 /**
  * The cells to keep made, in the order of the whole list, each with its place
  * among the cells shown (-1 for one made but put away): `shown` are the keys
- * drawn now, from place `firstPlace` on, and `made` the keys kept made.
+ * drawn now, from place `firstPlace` on, and `made` the keys kept made. The
+ * same cells at the same places as `previous` give `previous` itself, so that
+ * nothing is redrawn.
  */
 export function placedCells<T extends { key: string }>(
   made: readonly string[],
   shown: readonly string[],
   firstPlace: number,
   where: ReadonlyMap<string, { cell: T; index: number }>,
-): { cell: T; place: number }[] {
+  previous: readonly { cell: T; place: number }[] = [],
+): readonly { cell: T; place: number }[] {
   const places = new Map(shown.map((key, i) => [key, firstPlace + i]));
-  return made
+  const placed = made
     .flatMap((key) => where.get(key) ?? [])
     .sort((a, b) => a.index - b.index)
     .map(({ cell }) => ({ cell, place: places.get(cell.key) ?? -1 }));
+  const same =
+    placed.length === previous.length &&
+    placed.every((p, i) => p.cell === previous[i]?.cell && p.place === previous[i]?.place);
+  return same ? previous : placed;
 }
