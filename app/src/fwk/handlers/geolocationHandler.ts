@@ -77,18 +77,14 @@ export default function createGeolocationHandler(container: Container): Geolocat
     });
   }
 
-  function freshPosition(): StoredPosition | undefined {
-    const last = stored().getLastPosition();
-    const fresh = last?.timestamp !== undefined && last.timestamp > Date.now() - POSITION_FRESH_MS;
-    return fresh ? last : undefined;
-  }
+  const isFresh = (last: StoredPosition | undefined): last is StoredPosition =>
+    last?.timestamp !== undefined && last.timestamp > Date.now() - POSITION_FRESH_MS;
 
   return {
     async getPosition() {
-      const fresh = freshPosition();
-      if (fresh) return ok(fresh);
-
       const last = stored().getLastPosition();
+      if (isFresh(last)) return ok(last);
+
       const answer = await container.get('geolocation').getPosition();
       if (answer.ok) {
         const { coords, timestamp } = answer.value;
@@ -108,7 +104,10 @@ export default function createGeolocationHandler(container: Container): Geolocat
       container.get('analyze').action('geolocation', 'android geolocation fail');
       return fail(ERROR_LOCATION_OFF);
     },
-    freshPosition,
+    freshPosition() {
+      const last = stored().getLastPosition();
+      return isFresh(last) ? last : undefined;
+    },
     isEnabled,
   };
 }
