@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createChatBlocks, createChatRows, type ChatRow } from '@/modules/group/chat/chatRows';
+import {
+  createChatBlocks,
+  createChatGroups,
+  createChatRows,
+  type ChatRow,
+} from '@/modules/group/chat/chatRows';
 import type { TimelineMessage } from '@/modules/group/chat/chatTimeline';
 
 const ZONE = 'Europe/Madrid';
@@ -153,6 +158,30 @@ describe('chat rows', () => {
         [1, '33'],
       ]);
       expect(blocksOf([])).toEqual([]);
+    });
+
+    it('takes the runs together in groups that keep their array while their runs stay', () => {
+      const blocksOf = createChatBlocks(2);
+      const groupsOf = createChatGroups(2);
+      const ids = (groups: { id: number }[][]) => groups.map((g) => g.map((b) => b.id));
+      const first = groupsOf(blocksOf(keys(10, 17)));
+      expect(ids(first)).toEqual([
+        [0, 1],
+        [2, 3],
+      ]);
+
+      // A live message changes the last run, and so the last group only.
+      const live = groupsOf(blocksOf(keys(10, 18)));
+      expect(live.map((g, i) => g === first[i])).toEqual([true, false]);
+
+      // Older runs in front go into a group of their own; the others stay.
+      const older = groupsOf(blocksOf([...keys(7, 10), ...keys(10, 18)]));
+      expect(ids(older)).toEqual([
+        [-2, -1],
+        [0, 1],
+        [2, 3],
+      ]);
+      expect(older.slice(1).every((g, i) => g === live[i])).toBe(true);
     });
   });
 });

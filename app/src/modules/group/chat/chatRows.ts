@@ -141,15 +141,32 @@ export function createChatBlocks(size: number): (rows: readonly ChatRow[]) => Ch
   };
 }
 
-/** Runs taken together by `size` runs, as they stand: their ids give the group each is in. */
-export function groupedBlocks(blocks: readonly ChatBlock[], size: number): ChatBlock[][] {
-  const groups: ChatBlock[][] = [];
-  let id: number | undefined;
-  for (const block of blocks) {
-    const group = Math.floor(block.id / size);
-    if (group !== id) groups.push([]);
-    id = group;
-    groups[groups.length - 1]?.push(block);
-  }
-  return groups;
+/**
+ * Takes the runs together by `size` (run ids 0 to size - 1 make group 0, and so
+ * on). A group whose runs did not change keeps its array.
+ */
+export function createChatGroups(size: number): (blocks: readonly ChatBlock[]) => ChatBlock[][] {
+  let byId = new Map<number, ChatBlock[]>();
+  return (blocks) => {
+    const made = new Map<number, ChatBlock[]>();
+    for (const block of blocks) {
+      const id = Math.floor(block.id / size);
+      let group = made.get(id);
+      if (!group) made.set(id, (group = []));
+      group.push(block);
+    }
+    const groups: ChatBlock[][] = [];
+    for (const [id, group] of made) {
+      const before = byId.get(id);
+      const same =
+        before !== undefined &&
+        before.length === group.length &&
+        before.every((block, i) => block === group[i]);
+      const kept = same ? before : group;
+      made.set(id, kept);
+      groups.push(kept);
+    }
+    byId = made;
+    return groups;
+  };
 }
