@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   cellKeys,
-  cellOffset,
   hereBadge,
-  placedCells,
+  madeCells,
   orderPomvels,
   sameList,
   keptKeys,
@@ -88,26 +87,20 @@ describe('home grid drawing', () => {
     expect(keptKeys(drawn, before, (key) => key !== 'gone', spare)).toEqual(kept);
   });
 
-  it.each([
-    [0, { column: 0, top: 0 }],
-    [1, { column: 1, top: 0 }],
-    [2, { column: 0, top: 184 }],
-    [7, { column: 1, top: 552 }],
-  ])('puts the cell shown at place %j at %j', (place, offset) => {
-    expect(cellOffset(place, 184)).toEqual(offset);
-  });
-
-  it("places the cells made in the whole list's order, the shown ones by their place among those shown", () => {
+  it("keeps the cells made in the whole list's order, telling the shown ones", () => {
     const whole = ['a', 'b', 'c', 'd', 'e'];
     const where = new Map(whole.map((key, index) => [key, { cell: { key }, index }]));
-    // The filter shows b and d from place 6 on; e and a are made but put away,
-    // "gone" has left the list.
-    const placed = placedCells(['b', 'd', 'e', 'gone', 'a'], ['b', 'd'], 6, where);
-    expect(placed.map(({ cell, place }) => [cell.key, place])).toEqual([
-      ['a', -1],
-      ['b', 6],
-      ['d', 7],
-      ['e', -1],
+    // The filter shows b and d; e and a are made but put away, "gone" has left the list.
+    const made = madeCells(['b', 'd', 'e', 'gone', 'a'], ['b', 'd'], where);
+    expect(made.map(({ cell, shown }) => [cell.key, shown])).toEqual([
+      ['a', false],
+      ['b', true],
+      ['d', true],
+      ['e', false],
     ]);
+    // The same cells shown the same: the earlier answer itself; a cell shown or put away is a new one.
+    expect(madeCells(['b', 'd', 'e', 'a'], ['d', 'b'], where, made)).toBe(made);
+    expect(madeCells(['b', 'd', 'e', 'a'], ['b'], where, made)).not.toBe(made);
+    expect(madeCells(['b', 'd', 'e', 'a', 'c'], ['b', 'd'], where, made)).not.toBe(made);
   });
 });

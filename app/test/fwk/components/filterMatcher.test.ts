@@ -161,4 +161,20 @@ describe('the filter of a list under a filter bar', () => {
     expect(ids(filter(pomvels, 'ba'))).toEqual(['1', '2']);
     expect(read).toEqual(['1', '2', '3', '4']);
   });
+
+  it('gives a text typed again on the same list its earlier answer itself, testing no row; a new list is tested anew', () => {
+    const filter = createListFilter<(typeof pomvels)[number]>(pomvelWords);
+    const ba = filter(pomvels, 'ba');
+    filter(pomvels, 'bar c');
+    const tested = vi.spyOn(String.prototype, 'includes');
+    const again = filter(pomvels, 'ba');
+    const calls = tested.mock.calls.length;
+    tested.mockRestore();
+    expect(again).toBe(ba);
+    expect(calls).toBe(0);
+    const renamed = pomvels.map((p) => ({ ...p, name: p.id === '1' ? 'Cafe' : p.name }));
+    expect(ids(filter(renamed, 'ba'))).toEqual(
+      ids(renamed.filter(filterMatcher('ba', pomvelWords))),
+    );
+  });
 });

@@ -16,10 +16,15 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
+// Answers kept for the texts typed on one list: erasing back to one of them
+// (Backspace) gives its answer at once.
+const KEPT_ANSWERS = 32;
+
 /**
- * A filter of one list that remembers its last answer: a text that extends the
- * last one (typing on) only tests what the last one kept, and each row's words
- * are lowered once. For lists whose records are replaced, not changed, when a
+ * A filter of one list that remembers its answers: a text that extends the
+ * last one (typing on) only tests what the last one kept, a text given before
+ * on the same list gets its earlier answer back, and each row's words are
+ * lowered once. For lists whose records are replaced, not changed, when a
  * shown word changes.
  */
 export function createListFilter<T extends object>(
@@ -35,19 +40,29 @@ export function createListFilter<T extends object>(
     return words;
   };
   let last: { list: readonly T[]; needle: string; kept: readonly T[] } | undefined;
+  let answers = new Map<string, readonly T[]>();
+  let answered: readonly T[] | undefined;
   return (list, filterText) => {
+    if (list !== answered) {
+      answers = new Map();
+      answered = list;
+    }
     if (filterText === '') {
       last = { list, needle: '', kept: list };
       return list;
     }
     const needle = filterText.toLowerCase();
-    const from = last && last.list === list && needle.startsWith(last.needle) ? last.kept : list;
-    let kept: readonly T[] = from.filter((item) =>
-      wordsOf(item).some((word) => word.includes(needle)),
-    );
+    let kept = answers.get(needle);
+    if (kept === undefined) {
+      const from = last && last.list === list && needle.startsWith(last.needle) ? last.kept : list;
+      kept = from.filter((item) => wordsOf(item).some((word) => word.includes(needle)));
+    }
     // The same rows as the last answer give the last answer itself, so that
     // a keystroke that changes nothing on screen redraws nothing.
     if (last && sameItems(kept, last.kept)) kept = last.kept;
+    answers.delete(needle);
+    answers.set(needle, kept);
+    if (answers.size > KEPT_ANSWERS) answers.delete(answers.keys().next().value as string);
     last = { list, needle, kept };
     return kept;
   };

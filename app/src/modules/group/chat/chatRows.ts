@@ -59,7 +59,7 @@ export function createChatRows(timeZone?: string): ChatRows {
       entry.day !== undefined && (before === undefined || knownOf(before).day !== entry.day);
     const day = startsDay ? dayText(message.timestamp ?? '') : undefined;
     const divider = isSeparatorNewMessagesHere(messages, i);
-    const key = message.localId ?? message.id ?? `at-${i}`;
+    const key = message.rowKey ?? message.localId ?? message.id ?? `at-${i}`;
     const row = entry.row;
     if (row && row.key === key && row.day === day && row.divider === divider) return row;
     const made: ChatRow = { key, message, day, divider };

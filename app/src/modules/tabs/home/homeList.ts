@@ -105,25 +105,25 @@ export function keptKeys(
   return kept;
 }
 
-/** Where a cell of a two-column grid sits, from its place in the list shown. */
-export function cellOffset(place: number, rowHeight: number): { column: number; top: number } {
-  return { column: place % 2, top: Math.floor(place / 2) * rowHeight };
-}
-
 /**
- * The cells to keep made, in the order of the whole list, each with its place
- * among the cells shown (-1 for one made but put away): `shown` are the keys
- * drawn now, from place `firstPlace` on, and `made` the keys kept made.
+ * The cells to keep made, in the order of the whole list, each telling
+ * whether it is shown (one of `shown`, the keys drawn now) or made but put
+ * away; `made` are the keys kept made. The same cells, shown or not as in
+ * `previous`, give `previous` itself, so that nothing is redrawn.
  */
-export function placedCells<T extends { key: string }>(
+export function madeCells<T extends { key: string }>(
   made: readonly string[],
   shown: readonly string[],
-  firstPlace: number,
   where: ReadonlyMap<string, { cell: T; index: number }>,
-): { cell: T; place: number }[] {
-  const places = new Map(shown.map((key, i) => [key, firstPlace + i]));
-  return made
+  previous: readonly { cell: T; shown: boolean }[] = [],
+): readonly { cell: T; shown: boolean }[] {
+  const showing = new Set(shown);
+  const cells = made
     .flatMap((key) => where.get(key) ?? [])
     .sort((a, b) => a.index - b.index)
-    .map(({ cell }) => ({ cell, place: places.get(cell.key) ?? -1 }));
+    .map(({ cell }) => ({ cell, shown: showing.has(cell.key) }));
+  const same =
+    cells.length === previous.length &&
+    cells.every((c, i) => c.cell === previous[i]?.cell && c.shown === previous[i]?.shown);
+  return same ? previous : cells;
 }
