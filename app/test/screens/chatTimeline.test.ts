@@ -8,6 +8,7 @@ import {
   type TimelineEvent,
   type TimelineState,
 } from '@/modules/group/chat/chatTimeline';
+import { createChatRows } from '@/modules/group/chat/chatRows';
 
 function msg(id: string, fields: Partial<GroupMessage> = {}): GroupMessage {
   return {
@@ -267,10 +268,37 @@ describe('chat timeline: sends, pictures and changes', () => {
       { type: 'change', message: stored },
       { type: 'sendSettled', localId: 'p', outcome: { kind: 'sent', message: msg('5') } },
     ]);
-    expect(state.messages[1]).toEqual(stored);
+    expect(state.messages[1]).toEqual({ ...stored, rowKey: 'p' });
     expect(state.heldChanges).toEqual({});
     // Without a send under way, a change of an unknown message changes nothing.
     expect(next(state, { type: 'change', message: msg('7') })).toBe(state);
+  });
+
+  it('draws a send in one row from the tap on: through its answer and the changes after it', () => {
+    const rowsFor = createChatRows();
+    const keys = (state: TimelineState) =>
+      rowsFor(state.messages, () => '').map((row) => [row.key, row.message.text]);
+    let state = run([...loaded(['1']), { type: 'sendStarted', send: send('a') }]);
+    expect(keys(state)).toEqual([
+      ['1', 'text 1'],
+      ['a', 'mine a'],
+    ]);
+    state = next(state, {
+      type: 'sendSettled',
+      localId: 'a',
+      outcome: { kind: 'sent', message: msg('5', { text: 'mine a' }) },
+    });
+    expect(keys(state)).toEqual([
+      ['1', 'text 1'],
+      ['a', 'mine a'],
+    ]);
+    state = next(state, { type: 'change', message: msg('5', { text: 'edited' }) });
+    expect(keys(state)).toEqual([
+      ['1', 'text 1'],
+      ['a', 'edited'],
+    ]);
+    // Only the stored message: not a row still under way.
+    expect(rowsOf(state)).toEqual(['1', '5']);
   });
 
   it('marks rows sending or not sent, with the text and author of the send', () => {

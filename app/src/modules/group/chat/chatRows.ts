@@ -62,7 +62,7 @@ export function createChatRows(timeZone?: string): ChatRows {
     const day = startsDay ? dayText(message.timestamp ?? '') : undefined;
     const divider = isSeparatorNewMessagesHere(messages, i);
     const last = i === messages.length - 1;
-    const key = message.localId ?? message.id ?? `at-${i}`;
+    const key = message.rowKey ?? message.localId ?? message.id ?? `at-${i}`;
     const row = entry.row;
     if (row && row.key === key && row.day === day && row.divider === divider && row.last === last) {
       return row;

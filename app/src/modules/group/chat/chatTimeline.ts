@@ -17,6 +17,11 @@ export type TimelineMessage = GroupMessage & {
   /** The send's own id, while the row waits for the server's answer. */
   localId?: string;
   sendState?: SendState;
+  /**
+   * The id of the send a stored message came from: its row is still the one
+   * drawn for the send, not a new one (a row made again costs a whole redraw).
+   */
+  rowKey?: string;
 };
 
 export interface TimelineState {
@@ -154,11 +159,12 @@ function settled(state: TimelineState, localId: string, outcome: SendOutcome): T
     return { ...state, messages };
   }
   const id = outcome.message.id;
-  let message: GroupMessage = held(state, id) ?? outcome.message;
+  let message: TimelineMessage = held(state, id) ?? outcome.message;
   if (message === outcome.message && row.media && message.media) {
     // The picture shows from the device until the stored one is announced.
     message = { ...message, media: row.media };
   }
+  message = { ...message, rowKey: localId };
   // The server's copy takes the row's place; one that a catch-up already
   // brought in goes, so the message is shown once.
   const rest = state.messages.filter((m, i) => i === at || id === undefined || m.id !== id);
@@ -220,11 +226,14 @@ export function next(state: TimelineState, event: TimelineEvent): TimelineState 
       return { ...state, messages: withStored(state.messages, event.message), arrivedWhileLoading };
     }
     case 'change': {
-      const messages = replaced(state.messages, event.message);
       const id = event.message.id;
+      // A stored send keeps its row through its changes.
+      const rowKey = state.messages.find((m) => id !== undefined && m.id === id)?.rowKey;
+      const changed = rowKey === undefined ? event.message : { ...event.message, rowKey };
+      const messages = replaced(state.messages, changed);
       if (messages) {
         const arrivedWhileLoading = state.loadingNewest
-          ? (replaced(state.arrivedWhileLoading, event.message) ?? state.arrivedWhileLoading)
+          ? (replaced(state.arrivedWhileLoading, changed) ?? state.arrivedWhileLoading)
           : state.arrivedWhileLoading;
         return { ...state, messages, arrivedWhileLoading };
       }
