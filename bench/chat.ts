@@ -270,8 +270,8 @@ function watchFrames() {
   }).observe({ type: 'longtask' });
 }
 
-// In a page: how many messages the chat's list holds. It draws only the rows
-// near the view, but always the last one, whose position it writes on it.
+// In a page: how many messages the chat's list holds. The list writes the
+// position of its last row on the element that holds it.
 function listLength(): number {
   const drawn = [...document.querySelectorAll<HTMLElement>('[data-index]')];
   return Math.max(-1, ...drawn.map((row) => Number(row.dataset.index))) + 1;

@@ -25,7 +25,7 @@ const message = (
 const dayText = (timestamp: string) => timestamp.slice(0, 10);
 
 describe('chat rows', () => {
-  it('marks the day separators, the divider and the last row', () => {
+  it('marks the day separators and the divider', () => {
     const list = [
       message('1', '2026-12-23T10:00:00Z'),
       message('2', '2026-12-23T22:59:00Z'),
@@ -36,13 +36,13 @@ describe('chat rows', () => {
       { ...message('6', '2026-12-24T11:00:00Z'), id: undefined, localId: 'send-1' },
     ];
     const rows = createChatRows(ZONE)(list, dayText);
-    expect(rows.map((r) => [r.key, r.day, r.divider, r.last])).toEqual([
-      ['1', '2026-12-23', false, false],
-      ['2', undefined, false, false],
-      ['3', '2026-12-23', true, false],
-      ['4', undefined, false, false],
-      ['5', undefined, false, false],
-      ['send-1', '2026-12-24', false, true],
+    expect(rows.map((r) => [r.key, r.day, r.divider])).toEqual([
+      ['1', '2026-12-23', false],
+      ['2', undefined, false],
+      ['3', '2026-12-23', true],
+      ['4', undefined, false],
+      ['5', undefined, false],
+      ['send-1', '2026-12-24', false],
     ]);
     expect(rows.map((r) => r.message)).toEqual(list);
   });
@@ -52,23 +52,17 @@ describe('chat rows', () => {
     const list = ['1', '2', '3'].map((id) => message(id, `2026-12-24T1${id}:00:00Z`));
     const first = rowsOf(list, dayText);
 
-    // A live message: only the row that stops being the last, and the new one, change.
+    // A live message: the rows before it stay as they are.
     const live = message('4', '2026-12-25T09:00:00Z');
     const second = rowsOf([...list, live], dayText);
-    expect(second.map((row, i) => row === first[i])).toEqual([true, true, false, false]);
-    expect(second.map((r) => [r.day, r.last])).toEqual([
-      ['2026-12-24', false],
-      [undefined, false],
-      [undefined, false],
-      ['2026-12-25', true],
-    ]);
+    expect(second.map((row, i) => row === first[i])).toEqual([true, true, true, false]);
+    expect(second.map((r) => r.day)).toEqual(['2026-12-24', undefined, undefined, '2026-12-25']);
 
-    // The last one gone again (a refused send): the row before it is the last once more.
+    // The last one gone again (a refused send), and back: the others stay all the same.
     const shorter = rowsOf(list, dayText);
-    expect(shorter.map((r) => r.last)).toEqual([false, false, true]);
-    expect(shorter.slice(0, 2)).toEqual(second.slice(0, 2));
+    expect(shorter.every((row, i) => row === second[i])).toBe(true);
     const again = rowsOf([...list, live], dayText);
-    expect(again.map((r) => r.last)).toEqual([false, false, false, true]);
+    expect(again.map((row, i) => row === second[i])).toEqual([true, true, true, true]);
 
     // A changed message is a new record: its row is made again.
     const edited = { ...list[1]!, text: 'edited' };
@@ -104,7 +98,7 @@ describe('chat rows', () => {
     const row = (key: string): ChatRow => {
       let found = made.get(key);
       if (!found) {
-        found = { key, message: message(key, ''), day: undefined, divider: false, last: false };
+        found = { key, message: message(key, ''), day: undefined, divider: false };
         made.set(key, found);
       }
       return found;

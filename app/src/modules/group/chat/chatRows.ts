@@ -1,8 +1,7 @@
 // The rows a chat draws: each message with what stands above it (the day
-// separator, the "new messages" divider) and whether it is the last one. A row
-// whose message and marks did not change keeps its object, so the list redraws
-// only the rows that changed: a live message draws itself and the row before it,
-// not every row in view.
+// separator, the "new messages" divider). A row whose message and marks did not
+// change keeps its object, so the list redraws only the rows that changed: a
+// live message draws itself, not the rows before it.
 import type { ComputedRef, InjectionKey } from 'vue';
 import { isSeparatorNewMessagesHere } from './chatList';
 import { dayOf } from './chatDays';
@@ -15,7 +14,6 @@ export interface ChatRow {
   /** The day separator's text, when the row starts a day. */
   day: string | undefined;
   divider: boolean;
-  last: boolean;
 }
 
 /** The rows of the chat shown, for its list. */
@@ -61,13 +59,10 @@ export function createChatRows(timeZone?: string): ChatRows {
       entry.day !== undefined && (before === undefined || knownOf(before).day !== entry.day);
     const day = startsDay ? dayText(message.timestamp ?? '') : undefined;
     const divider = isSeparatorNewMessagesHere(messages, i);
-    const last = i === messages.length - 1;
     const key = message.rowKey ?? message.localId ?? message.id ?? `at-${i}`;
     const row = entry.row;
-    if (row && row.key === key && row.day === day && row.divider === divider && row.last === last) {
-      return row;
-    }
-    const made: ChatRow = { key, message, day, divider, last };
+    if (row && row.key === key && row.day === day && row.divider === divider) return row;
+    const made: ChatRow = { key, message, day, divider };
     entry.row = made;
     return made;
   };
@@ -86,10 +81,6 @@ export function createChatRows(timeZone?: string): ChatRows {
     }
     const rows: ChatRow[] = shownRows.slice(0, same);
     rows.length = messages.length;
-    // What was last, and what is last now, may be in the part kept.
-    for (const i of [shown.length - 1, messages.length - 1]) {
-      if (i >= 0 && i < same) rows[i] = rowAt(messages, i, dayText);
-    }
     for (let i = same; i < messages.length; i += 1) rows[i] = rowAt(messages, i, dayText);
     shown = messages;
     shownRows = rows;
