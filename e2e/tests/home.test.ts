@@ -157,6 +157,10 @@ describe('home tab', () => {
     await expect.poll(() => cellNames(app)).toEqual(['Bar La Lluna']);
     await expect.poll(() => shown(app).getByRole('listitem').count()).toBe(1);
     await app.check('tab-home-filter');
+    // The cells put away take no focus: past the clear control comes the one cell shown.
+    await app.page.keyboard.press('Tab');
+    await app.page.keyboard.press('Tab');
+    expect(await shown(app).locator(':focus').innerText()).toContain('Bar La Lluna');
 
     // "Plaça del Mercat" is Mercat Vell's short address.
     await field.fill('');

@@ -74,6 +74,8 @@ export function clientOf(server: RunningServer, options: ClientOptions = {}) {
     geolocationHandler: () =>
       ({
         getPosition: async () => ok({ ...position, timestamp: Date.now() }),
+        // Nothing stored: each send asks for the position, as after a start.
+        freshPosition: () => undefined,
       }) as GeolocationHandler,
     ...options.extra,
   });
