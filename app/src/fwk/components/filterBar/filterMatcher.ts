@@ -41,12 +41,9 @@ export function createListFilter<T extends object>(
   };
   let last: { list: readonly T[]; needle: string; kept: readonly T[] } | undefined;
   let answers = new Map<string, readonly T[]>();
-  let answered: readonly T[] | undefined;
   return (list, filterText) => {
-    if (list !== answered) {
-      answers = new Map();
-      answered = list;
-    }
+    // The answers kept are those of the list given last.
+    if (last?.list !== list) answers = new Map();
     if (filterText === '') {
       last = { list, needle: '', kept: list };
       return list;
