@@ -177,7 +177,7 @@ function entryChunk(outDir) {
 // Ionic page inside a router outlet that is no longer invisible) and, when the
 // case names them, its items are drawn (all of them, or down to the lower part
 // of the screen).
-function watchFirstScreen(drawn) {
+function watchFirstScreen({ drawn, FIRST_SCREEN_SIGNAL }) {
   const shown = () =>
     [...document.querySelectorAll('ion-router-outlet .ion-page')].some(
       (p) => !p.classList.contains('ion-page-invisible') && p.getBoundingClientRect().height > 0,
@@ -195,6 +195,7 @@ function watchFirstScreen(drawn) {
       requestAnimationFrame(() =>
         setTimeout(() => {
           window.__firstScreen = performance.now();
+          console.debug(FIRST_SCREEN_SIGNAL);
         }),
       );
       window.__firstScreen = null;
@@ -205,15 +206,20 @@ function watchFirstScreen(drawn) {
   requestAnimationFrame(check);
 }
 
+// The page says when its first screen is painted through the console: a
+// Playwright wait would run Playwright's own script in the page while it loads.
+const FIRST_SCREEN_SIGNAL = 'bench: first screen painted';
+
 async function measure(browser, url, c) {
   const { context, page } = await slowPhonePage(browser, c.context);
   await c.prepare?.(context, page);
-  await page.addInitScript(watchFirstScreen, c.drawn ?? null);
-  await page.goto(url, { waitUntil: 'load' });
+  await page.addInitScript(watchFirstScreen, { drawn: c.drawn ?? null, FIRST_SCREEN_SIGNAL });
   // A first screen that never shows is reported as n/a, not waited for forever.
-  await page
-    .waitForFunction(() => typeof window.__firstScreen === 'number', null, { timeout: 30000 })
+  const painted = page
+    .waitForEvent('console', { predicate: (m) => m.text() === FIRST_SCREEN_SIGNAL, timeout: 30000 })
     .catch(() => undefined);
+  await page.goto(url, { waitUntil: 'load' });
+  await painted;
   const result = await page.evaluate(() => {
     const firstScreen = typeof window.__firstScreen === 'number' ? window.__firstScreen : null;
     return {
