@@ -176,7 +176,11 @@ function entryChunk(outDir) {
 // In the page: the first paint after the first screen's page is shown (an
 // Ionic page inside a router outlet that is no longer invisible) and, when the
 // case names them, its items are drawn (all of them, or down to the lower part
-// of the screen).
+// of the screen). Each frame is checked once laid out, just before it is
+// painted (a resize observer's turn): checked from the frame's start, a screen
+// that its own frame's callbacks finish (Ionic shows a page once its parts have
+// drawn themselves there) would only be seen a frame later, after whatever
+// work comes in between.
 function watchFirstScreen({ drawn, FIRST_SCREEN_SIGNAL }) {
   const shown = () =>
     [...document.querySelectorAll('ion-router-outlet .ion-page')].some(
@@ -201,9 +205,15 @@ function watchFirstScreen({ drawn, FIRST_SCREEN_SIGNAL }) {
       window.__firstScreen = null;
       return;
     }
-    requestAnimationFrame(check);
+    requestAnimationFrame(arm);
   };
-  requestAnimationFrame(check);
+  // Observing an element anew reports it once, after the frame's layout.
+  const laidOut = new ResizeObserver(check);
+  const arm = () => {
+    laidOut.unobserve(document.documentElement);
+    laidOut.observe(document.documentElement);
+  };
+  requestAnimationFrame(arm);
 }
 
 // The page says when its first screen is painted through the console: a
