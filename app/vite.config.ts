@@ -40,8 +40,9 @@ export default defineConfig({
               includeDependenciesRecursively: false,
               name: screenChunkName({
                 firstScreens: FIRST_SCREENS,
-                // The web halves of the plug-ins that every start calls on the web (the
-                // token file's, read only without a stored session, is a file of its own).
+                // The web halves of the plug-ins that every start calls on the web go
+                // with the entry (the token file's, read only when the app has written
+                // a file, is a file of its own).
                 beforeFirstScreen:
                   /node_modules\/@capacitor\/(app|splash-screen)\/dist\/esm\/web\.js$/,
               }),

@@ -176,8 +176,12 @@ function entryChunk(outDir) {
 // In the page: the first paint after the first screen's page is shown (an
 // Ionic page inside a router outlet that is no longer invisible) and, when the
 // case names them, its items are drawn (all of them, or down to the lower part
-// of the screen).
-function watchFirstScreen(drawn) {
+// of the screen). Each frame is checked once laid out, just before it is
+// painted (a resize observer's turn): checked from the frame's start, a screen
+// that its own frame's callbacks finish (Ionic shows a page once its parts have
+// drawn themselves there) would only be seen a frame later, after whatever
+// work comes in between.
+function watchFirstScreen({ drawn, FIRST_SCREEN_SIGNAL }) {
   const shown = () =>
     [...document.querySelectorAll('ion-router-outlet .ion-page')].some(
       (p) => !p.classList.contains('ion-page-invisible') && p.getBoundingClientRect().height > 0,
@@ -195,25 +199,37 @@ function watchFirstScreen(drawn) {
       requestAnimationFrame(() =>
         setTimeout(() => {
           window.__firstScreen = performance.now();
+          console.debug(FIRST_SCREEN_SIGNAL);
         }),
       );
       window.__firstScreen = null;
       return;
     }
-    requestAnimationFrame(check);
+    requestAnimationFrame(arm);
   };
-  requestAnimationFrame(check);
+  // Observing an element anew reports it once, after the frame's layout.
+  const laidOut = new ResizeObserver(check);
+  const arm = () => {
+    laidOut.unobserve(document.documentElement);
+    laidOut.observe(document.documentElement);
+  };
+  requestAnimationFrame(arm);
 }
+
+// The page says when its first screen is painted through the console: a
+// Playwright wait would run Playwright's own script in the page while it loads.
+const FIRST_SCREEN_SIGNAL = 'bench: first screen painted';
 
 async function measure(browser, url, c) {
   const { context, page } = await slowPhonePage(browser, c.context);
   await c.prepare?.(context, page);
-  await page.addInitScript(watchFirstScreen, c.drawn ?? null);
-  await page.goto(url, { waitUntil: 'load' });
+  await page.addInitScript(watchFirstScreen, { drawn: c.drawn ?? null, FIRST_SCREEN_SIGNAL });
   // A first screen that never shows is reported as n/a, not waited for forever.
-  await page
-    .waitForFunction(() => typeof window.__firstScreen === 'number', null, { timeout: 30000 })
+  const painted = page
+    .waitForEvent('console', { predicate: (m) => m.text() === FIRST_SCREEN_SIGNAL, timeout: 30000 })
     .catch(() => undefined);
+  await page.goto(url, { waitUntil: 'load' });
+  await painted;
   const result = await page.evaluate(() => {
     const firstScreen = typeof window.__firstScreen === 'number' ? window.__firstScreen : null;
     return {

@@ -1,8 +1,9 @@
 // How the build groups modules into files. Each first screen's own modules (its
 // pages, their components and the Ionic pieces they draw) make one file; the
-// modules both first screens share go with the entry's. So a first screen loads
-// the entry and its own file (in a browser, one more: the web halves of the
-// plug-ins every start calls). The Ionic components of the other screens are
+// modules both first screens share go with the entry's, and so do the web
+// halves of the plug-ins every start calls (a phone never runs them, but a
+// browser waits on no file for them). So a first screen loads the entry and
+// its own file. The Ionic components of the other screens are
 // grouped by the screen areas that use them rather than one file each.
 // Everything else is left to the bundler.
 //
@@ -23,7 +24,7 @@ type ModuleInfo = NonNullable<ReturnType<Rolldown.ChunkingContext['getModuleInfo
 export interface ScreenChunksOptions {
   /** Each first screen's file name and the endings of its pages' paths. */
   firstScreens: Record<string, readonly string[]>;
-  /** Modules loaded on demand before any first screen is drawn (plug-ins' web halves). */
+  /** Modules loaded on demand before any first screen is drawn (plug-ins' web halves): with the entry. */
   beforeFirstScreen?: RegExp;
 }
 
@@ -37,8 +38,6 @@ export const FIRST_SCREENS = {
 export const APP = 'app';
 /** What Ionic's app component loads once the browser is idle. */
 export const IONIC_STARTUP = 'ionic-startup';
-/** The web halves of the plug-ins the start-up calls: one file, which a phone never loads. */
-export const WEB_PLUGINS = 'web-plugins';
 
 const IONIC = /[\\/]node_modules[\\/](@ionic[\\/](core|vue)|ionicons)[\\/]/;
 const IONIC_APP = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/;
@@ -98,7 +97,7 @@ export function screenChunkName(
     const found = [...rootsOf(id, context, new Set())];
     if (found.length === 0) return null;
     if (found.some((root) => entries.has(root))) return APP;
-    if (options.beforeFirstScreen?.test(clean(id))) return WEB_PLUGINS;
+    if (options.beforeFirstScreen?.test(clean(id))) return APP;
     // What a first screen draws is in its file, even when later screens use it too.
     const screens = new Set(found.map(pageScreen).filter((s) => s !== undefined));
     if (screens.size > 0) {

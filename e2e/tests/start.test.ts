@@ -246,7 +246,7 @@ describe('sign-up', () => {
 });
 
 describe('login', () => {
-  it('a known number logs in and reaches the home tab', async () => {
+  it('a known number logs in and reaches the home tab, and again from the token file once the storage is lost', async () => {
     const phone = newPhone();
     const user = await createUser(h.server, {
       countryCode: Number(phone.countryCode),
@@ -276,6 +276,11 @@ describe('login', () => {
         ['start login', 'login done'],
       ]),
     );
+
+    await app.page.evaluate(() => localStorage.clear());
+    await app.open('/');
+    await app.waitForAddress('/tabs/home');
+    expect(((await app.stored('session')) as { token?: unknown }).token).toBe(session.token);
     expect(app.errors).toEqual([]);
   });
 

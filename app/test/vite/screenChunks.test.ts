@@ -100,11 +100,7 @@ describe('screenChunkName', () => {
   it.each([
     ['the entry and what it imports, pages too', `${NM}/vue/index.js`, 'app'],
     ['what both first screens draw', `${NM}/@ionic/core/components/ion-content.js`, 'app'],
-    [
-      'a plug-in half the start-up needs',
-      `${NM}/@capacitor/filesystem/dist/esm/web.js`,
-      'web-plugins',
-    ],
+    ['a plug-in half the start-up needs', `${NM}/@capacitor/filesystem/dist/esm/web.js`, 'app'],
     ['a first screen page', `${SRC}/modules/start/home/Welcome.vue`, 'welcome'],
     [
       'what a first screen draws, later ones too',

@@ -2,11 +2,18 @@
 // Filesystem; on the web its implementation keeps them in IndexedDB). A file
 // holds the Base64 form of its text. Every call completes: a phone without file
 // access writes nothing and fails reads and removals with no value.
+//
+// On the web a read first asks the browser whether the plug-in's database
+// exists at all: opening it to look creates it, which costs a new install tens
+// of milliseconds at start-up for a file that cannot be there.
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { Container } from '@/fwk/container';
 import { fail, ok, type Result } from '@/fwk/result';
 
 export const APP_DATA_FOLDER = 'Documents/pomvelsdata';
+
+/** The IndexedDB database in which the Filesystem plug-in's web half keeps its files. */
+export const WEB_FILES_DATABASE = 'Disc';
 
 /** The part of the Filesystem plug-in that `files` uses, always in `Directory.Data`. */
 export interface FileBackend {
@@ -16,6 +23,8 @@ export interface FileBackend {
   writeText(path: string, text: string): Promise<void>;
   readText(path: string): Promise<string>;
   deleteFile(path: string): Promise<void>;
+  /** True when it is known, without opening anything, that no file has ever been written. */
+  holdsNothing?(): Promise<boolean>;
 }
 
 export interface Files {
@@ -37,9 +46,28 @@ export interface FilesOptions {
   backend?: FileBackend | null;
 }
 
-function capacitorBackend(): FileBackend {
+/** The part of the browser's IndexedDB factory used to list its databases. */
+export interface DatabaseLister {
+  databases?: () => Promise<Pick<IDBDatabaseInfo, 'name'>[]>;
+}
+
+/**
+ * True when the browser lists its databases and the plug-in's is not among
+ * them; false when it is, or when the browser cannot tell.
+ */
+export async function webStoreMissing(lister: DatabaseLister | undefined): Promise<boolean> {
+  if (typeof lister?.databases !== 'function') return false;
+  try {
+    const listed = await lister.databases();
+    return !listed.some((database) => database.name === WEB_FILES_DATABASE);
+  } catch {
+    return false;
+  }
+}
+
+function capacitorBackend(web: boolean): FileBackend {
   const directory = Directory.Data;
-  return {
+  const backend: FileBackend = {
     async exists(path) {
       try {
         await Filesystem.stat({ path, directory });
@@ -63,6 +91,11 @@ function capacitorBackend(): FileBackend {
       await Filesystem.deleteFile({ path, directory });
     },
   };
+  if (web) {
+    backend.holdsNothing = () =>
+      webStoreMissing(typeof indexedDB === 'undefined' ? undefined : indexedDB);
+  }
+  return backend;
 }
 
 export function encodeBase64(text: string): string {
@@ -86,7 +119,8 @@ function isFileName(name: string): boolean {
 export default function createFiles(container: Container, options: FilesOptions = {}): Files {
   const backend = (): FileBackend | null => {
     if (options.backend !== undefined) return options.backend;
-    return container.get('device').hasPlugin('Filesystem') ? capacitorBackend() : null;
+    const device = container.get('device');
+    return device.hasPlugin('Filesystem') ? capacitorBackend(!device.isNative()) : null;
   };
   const pathOf = (name: string): string => `${APP_DATA_FOLDER}/${name}`;
 
@@ -106,6 +140,7 @@ export default function createFiles(container: Container, options: FilesOptions 
       const fs = backend();
       if (!fs || !isFileName(name)) return fail();
       try {
+        if (fs.holdsNothing && (await fs.holdsNothing())) return fail();
         return ok(decodeBase64(await fs.readText(pathOf(name))));
       } catch {
         return fail();

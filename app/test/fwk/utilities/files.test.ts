@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createContainer } from '@/fwk/container';
-import createFiles, { APP_DATA_FOLDER, type FileBackend } from '@/fwk/utilities/files';
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
+import createFiles, {
+  APP_DATA_FOLDER,
+  WEB_FILES_DATABASE,
+  webStoreMissing,
+  type FileBackend,
+} from '@/fwk/utilities/files';
 import { memoryFiles } from '../foundationFakes';
 
 function setup(backend?: FileBackend | null) {
@@ -74,5 +80,42 @@ describe('files', () => {
     await files.writeFileInAppData(name, 'x', true);
     expect(fs.files.size).toBe(0);
     expect((await files.getFileInAppData(name)).ok).toBe(false);
+  });
+
+  it('fails a read without reading when the store is known to hold nothing', async () => {
+    const { fs } = setup();
+    await createFiles(createContainer({}), { backend: fs.backend }).writeFileInAppData(
+      'token.txt',
+      'abc',
+      true,
+    );
+    const reads: string[] = [];
+    const files = createFiles(createContainer({}), {
+      backend: {
+        ...fs.backend,
+        holdsNothing: async () => true,
+        readText: (path) => (reads.push(path), fs.backend.readText(path)),
+      },
+    });
+    expect(await files.getFileInAppData('token.txt')).toEqual({ ok: false, error: undefined });
+    expect(reads).toEqual([]);
+  });
+});
+
+describe('the web store check', () => {
+  it('names the database the plug-in keeps its web files in', () => {
+    expect(new FilesystemWeb().DB_NAME).toBe(WEB_FILES_DATABASE);
+  });
+
+  const listing = (names: string[]) => async () => names.map((name) => ({ name }));
+  it.each<[string, Parameters<typeof webStoreMissing>[0], boolean]>([
+    ['a listing without it', { databases: listing(['other']) }, true],
+    ['an empty listing', { databases: listing([]) }, true],
+    ['a listing with it', { databases: listing(['other', WEB_FILES_DATABASE]) }, false],
+    ['no listing', {}, false],
+    ['no IndexedDB', undefined, false],
+    ['a listing that fails', { databases: () => Promise.reject(new Error('denied')) }, false],
+  ])('after %s, says missing: %j', async (_case, lister, missing) => {
+    expect(await webStoreMissing(lister)).toBe(missing);
   });
 });

@@ -112,17 +112,37 @@ export function createChatBlocks(size: number): (rows: readonly ChatRow[]) => Ch
     const at = firstKey === undefined ? -1 : rows.findIndex((row) => row.key === firstKey);
     // The rows that were first are still there: runs are counted from them.
     origin = at >= 0 ? origin + at : 0;
+    // How many of the rows shown stand as they stood from there: the runs
+    // within those are kept without going through their rows (a live message
+    // goes through the last run only, not the whole list).
+    let same = 0;
+    if (at >= 0) {
+      const common = Math.min(shownRows.length, rows.length - at);
+      while (same < common && rows[at + same] === shownRows[same]) same += 1;
+    }
     const blocks: ChatBlock[] = [];
     const next = new Map<number, ChatBlock>();
     const first = 0 - Math.ceil(origin / size);
     for (let id = first; origin + id * size < rows.length; id += 1) {
-      const slice = rows.slice(Math.max(0, origin + id * size), origin + (id + 1) * size);
+      const start = Math.max(0, origin + id * size);
+      const end = Math.min(rows.length, origin + (id + 1) * size);
       const before = byId.get(id);
-      const same =
+      let block: ChatBlock;
+      if (
         before !== undefined &&
-        before.rows.length === slice.length &&
-        before.rows.every((row, i) => row === slice[i]);
-      const block = same ? before : { id, rows: slice };
+        start >= at &&
+        end <= at + same &&
+        before.rows.length === end - start
+      ) {
+        block = before;
+      } else {
+        const slice = rows.slice(start, end);
+        const kept =
+          before !== undefined &&
+          before.rows.length === slice.length &&
+          before.rows.every((row, i) => row === slice[i]);
+        block = kept ? before : { id, rows: slice };
+      }
       blocks.push(block);
       next.set(id, block);
     }

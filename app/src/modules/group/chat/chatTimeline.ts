@@ -112,6 +112,9 @@ export function pendingRow(send: PendingSend): TimelineMessage {
 
 /** Stored messages before the rows still sending: a live message never goes below those. */
 function withStored(list: readonly TimelineMessage[], message: GroupMessage): TimelineMessage[] {
+  // Sends under way are the last rows: without one, the list is taken as it stands.
+  const last = list[list.length - 1];
+  if (last === undefined || !isPending(last)) return appended(list, message);
   const mine = pending(list);
   return [...appended(stored(list), message), ...mine];
 }

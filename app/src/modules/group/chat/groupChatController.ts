@@ -227,11 +227,12 @@ export function createGroupChatController(
   async function onNew(message: GroupMessage): Promise<void> {
     if (!inView || message.user.isMe === true) return;
     if (message.groupID !== ids().groupID) return;
-    const known = message.id !== undefined && rows().some((m) => m.id === message.id);
     // Asked before the change is drawn, acted on once it is.
     const follow = canFollow();
+    const before = rows().length;
     dispatch({ type: 'live', message });
-    if (known) return;
+    // One already shown took its own row's place: the list did not grow.
+    if (rows().length === before) return;
     await nextTick();
     if (follow) view.scrollToBottom(true);
     else if (firstMessagesLoaded) countUnseen(message);
