@@ -70,16 +70,30 @@ export default function createHttp(container: Container, options: HttpOptions = 
   let loaded: AxiosInstance | undefined;
   const instance = (): Promise<AxiosInstance> => {
     loading ??= firstScreen
-      .then(() => import('axios'))
+      .then(() =>
+        Promise.all([
+          import('axios'),
+          options.adapter || typeof Worker === 'undefined' ? undefined : import('./threadAdapter'),
+        ]),
+      )
       .then(
-        ({ default: axios }) => {
+        ([{ default: axios }, thread]) => {
           const steps = container.get('httpConfig');
+          const browser: AxiosAdapter = (config) =>
+            axios.getAdapter(axios.defaults.adapter, config)(config);
+          const adapter =
+            options.adapter ??
+            thread?.createThreadAdapter(
+              () => new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module' }),
+              container.get('config').URL_host,
+              browser,
+            );
           const made = axios.create({
             // The session travels as a bearer token, never as a cookie: no XSRF cookie
             // is read, which a same-origin request would otherwise wait for (the
             // browser's cookie store answers asynchronously, ~10 ms before every request).
             withXSRFToken: false,
-            ...(options.adapter ? { adapter: options.adapter } : {}),
+            ...(adapter ? { adapter } : {}),
           });
           // The request step does no waiting: run it in the same turn, so a request
           // goes out before the screen redraws for it.
