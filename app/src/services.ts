@@ -21,7 +21,6 @@ import createPushNotificationsHandler from '@/fwk/handlers/pushNotificationsHand
 import createRedirectionHandler from '@/fwk/handlers/redirectionHandler';
 import createSessionHandler from '@/fwk/handlers/sessionHandler';
 import createSocketsHandler from '@/fwk/handlers/socketsHandler';
-import createChatOutbox from '@/fwk/handlers/chatOutbox';
 import createAndroidBackButton from '@/fwk/utilities/androidBackButton';
 import createAnalyze from '@/fwk/utilities/analyze';
 import createDevice from '@/fwk/utilities/device';
@@ -91,7 +90,6 @@ const firstScreen: Factories = {
   analyticsHandler: createAnalyticsHandler,
   automatedGeolocationHandler: createAutomatedGeolocationHandler,
   socketsHandler: createSocketsHandler,
-  chatOutbox: createChatOutbox,
   initViewHandler: createInitViewHandler,
   redirectionHandler: createRedirectionHandler,
   sessionHandler: createSessionHandler,

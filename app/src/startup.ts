@@ -120,7 +120,6 @@ export function readyPhase(container: Container): void {
   step(container, 'analyticsHandler', 'init');
   step(container, 'automatedGeolocationHandler', 'init');
   step(container, 'socketsHandler', 'init');
-  step(container, 'chatOutbox', 'init');
   switch (container.get('config').BUILDTYPE) {
     case 'debugRelease':
       step(container, 'pomvelDebug', 'releaseInit');
@@ -133,6 +132,10 @@ export function readyPhase(container: Container): void {
   }
   // Hidden as soon as the first screen has been asked for, not when it is shown.
   step(container, 'splashscreen', 'hide');
+  // The sends kept from an earlier run go once the first screen is up; the
+  // outbox loads with the later services, so its step comes last and holds
+  // none of the steps above.
+  step(container, 'chatOutbox', 'init');
 }
 
 /** On each return from the background. */

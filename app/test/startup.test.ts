@@ -128,9 +128,9 @@ const readySteps = (firstScreen: string) => [
   'analyticsHandler.init',
   'automatedGeolocationHandler.init',
   'socketsHandler.init',
-  'chatOutbox.init',
   firstScreen,
   'splashscreen.hide',
+  'chatOutbox.init',
 ];
 
 afterEach(() => document.body.classList.remove(KEYBOARD_OPEN_CLASS));
@@ -183,7 +183,8 @@ describe('ready phase', () => {
       behaviour: { initViewHandler: { init: () => new Promise(() => undefined) } },
     });
     readyPhase(container);
-    expect(log.slice(-2)).toEqual(['initViewHandler.init', 'splashscreen.hide']);
+    const asked = log.indexOf('initViewHandler.init');
+    expect(log.slice(asked, asked + 2)).toEqual(['initViewHandler.init', 'splashscreen.hide']);
   });
 
   it('reports a step that throws, rejects or lacks its service, and goes on', async () => {
@@ -218,6 +219,17 @@ describe('ready phase', () => {
     const steps = readySteps('initViewHandler.init');
     const before = steps.indexOf('urlScheme.init');
     expect(log).toEqual(steps.slice(0, before));
+    await container.load();
+    await settle();
+    expect(log).toEqual(steps);
+  });
+
+  it('starts the outbox, which loads later, without holding the first screen', async () => {
+    const { container, log } = app({ later: ['chatOutbox'] });
+    readyPhase(container);
+    await settle();
+    const steps = readySteps('initViewHandler.init');
+    expect(log).toEqual(steps.filter((s) => s !== 'chatOutbox.init'));
     await container.load();
     await settle();
     expect(log).toEqual(steps);
@@ -382,7 +394,6 @@ describe('the app container', () => {
       ['analyticsHandler', 'init'],
       ['automatedGeolocationHandler', 'init'],
       ['socketsHandler', 'init'],
-      ['chatOutbox', 'init'],
       ['initViewHandler', 'init'],
       ['pomvelDebug', 'releaseInit'],
       ['pomvelDebug', 'betaInit'],
@@ -400,8 +411,13 @@ describe('the app container', () => {
     });
     expect(missing).toEqual([]);
     expect(() => container.get('sessionHandler').endedByServer()).not.toThrow();
-    // Position, the camera and the other screens' services come with the layers.
-    for (const later of ['geolocationHandler', 'camera', 'phoneVerificationHandler']) {
+    // Position, the camera, the outbox and the other screens' services come with the layers.
+    for (const later of [
+      'geolocationHandler',
+      'camera',
+      'chatOutbox',
+      'phoneVerificationHandler',
+    ]) {
       expect(() => container.get(later as never)).toThrow(/load\(\)/);
     }
     await container.load();
