@@ -24,6 +24,31 @@ import {
 
 const h = useHarness();
 
+/** Whether the browser's store of the file plug-in (its database "Disc") holds "token.txt". */
+function tokenFileWritten(app: AppPage): Promise<boolean> {
+  return app.page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((db) => db.name === 'Disc')) return false;
+    return new Promise<boolean>((resolve) => {
+      const opening = indexedDB.open('Disc');
+      opening.onerror = () => resolve(false);
+      opening.onsuccess = () => {
+        const db = opening.result;
+        if (!db.objectStoreNames.contains('FileStorage')) {
+          db.close();
+          resolve(false);
+          return;
+        }
+        const keys = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+        keys.onerror = () => (db.close(), resolve(false));
+        keys.onsuccess = () => {
+          db.close();
+          resolve(keys.result.some((key) => String(key).endsWith('/token.txt')));
+        };
+      };
+    });
+  });
+}
+
 async function views(app: AppPage): Promise<unknown[]> {
   return (await app.analytics()).filter((c) => c.method === 'trackView').map((c) => c.args[0]);
 }
@@ -277,6 +302,8 @@ describe('login', () => {
       ]),
     );
 
+    // The file is written after the move to the home tab: the restore is tried once it is there.
+    await expect.poll(() => tokenFileWritten(app), { timeout: 10_000 }).toBe(true);
     await app.page.evaluate(() => localStorage.clear());
     await app.open('/');
     await app.waitForAddress('/tabs/home');

@@ -53,6 +53,17 @@ describe('home tab', () => {
     expect(ids(home.pomvels.value)).toEqual(['busy', 'old', 'quiet']);
   });
 
+  it('reads the stored list once for its first showing, and again on each later one', () => {
+    const { home, userPomvelsData } = setup([pomvel('a')]);
+    home.enter();
+    expect(userPomvelsData.get).toHaveBeenCalledTimes(1);
+    home.leave();
+    // A catch made on another screen stored a longer list meanwhile.
+    userPomvelsData.get.mockReturnValue([pomvel('a'), pomvel('b', { dateLastMessage: 5 })]);
+    home.enter();
+    expect(ids(home.pomvels.value)).toEqual(['b', 'a']);
+  });
+
   it('keeps the shown list when the fresh one is equal, sparing a redraw', async () => {
     const { home, answers } = setup([pomvel('a', { dateLastMessage: 1 }), pomvel('b')]);
     home.enter();

@@ -65,9 +65,14 @@ export function createTabsHomeController(
     isLoading.value = false;
   }
 
+  // The list read for the first drawing is still the stored one when the
+  // screen is first shown; later showings read it again (another screen may
+  // have stored a new one).
+  let storedShown = true;
   async function load(): Promise<void> {
     const data = container.get('userPomvelsData');
-    showStored();
+    if (!storedShown) showStored();
+    storedShown = false;
     const fresh = await data.update();
     // A failed load ends its spinner too: the dialog says why, the next visit tries again.
     isLoading.value = false;
