@@ -8,7 +8,8 @@
 //     main-thread work of appending a live message (socket frame received to
 //     the row laid out) and the longest task meanwhile; one more older page put
 //     in front, and how far the row in view moved; "Send" tapped to the user's
-//     own row (still sending) laid out and painted; a fling up through the whole
+//     own row (still sending) laid out and painted (the frame presented, as the
+//     browser reports it; a timer after that frame also shown); a fling up through the whole
 //     list, and the share of its frames over 32 ms; the JS heap after 2,000 more
 //     live messages, against the heap before them (after a garbage collection).
 //
@@ -91,20 +92,45 @@ async function appPage(
 /**
  * In a page: starts watching for the row of `text`. `__rowLaidOut` then
  * settles with the time (performance.now) its row was in the page and laid
- * out, and `__rowPainted` with the time (epoch ms) of the frame that showed it.
+ * out, `__rowPainted` with the time (epoch ms) of a timer after the frame that
+ * showed it, and `__rowPresented` with the time (epoch ms) the browser says it
+ * presented the frame that first painted the row's text (Element Timing). The
+ * timer waits behind whatever else is queued (at 4x the send's own answer, by
+ * tens of milliseconds); at 1x it comes before the frame is presented.
  */
 function watchForRow(text: string): void {
-  const w = window as unknown as { __rowLaidOut: Promise<number>; __rowPainted: Promise<number> };
+  const w = window as unknown as {
+    __rowLaidOut: Promise<number>;
+    __rowPainted: Promise<number>;
+    __rowPresented: Promise<number>;
+  };
   let laidOut!: (at: number) => void;
   let painted!: (at: number) => void;
+  let presented!: (at: number) => void;
   w.__rowLaidOut = new Promise((resolve) => (laidOut = resolve));
   w.__rowPainted = new Promise((resolve) => (painted = resolve));
-  const holds = (node: Node) =>
-    node instanceof Element &&
-    [...node.querySelectorAll('.chat-text')].some((el) => el.textContent === text);
+  w.__rowPresented = new Promise((resolve) => (presented = resolve));
+  const texts = (node: Node): Element[] =>
+    node instanceof Element
+      ? [...node.querySelectorAll('.chat-text')].filter((el) => el.textContent === text)
+      : [];
+  const paints = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      identifier: string;
+      renderTime: number;
+    })[]) {
+      if (entry.identifier !== text || !entry.renderTime) continue;
+      paints.disconnect();
+      presented(performance.timeOrigin + entry.renderTime);
+    }
+  });
+  paints.observe({ type: 'element' });
   const observer = new MutationObserver((records) => {
-    if (!records.some((record) => [...record.addedNodes].some(holds))) return;
+    const found = records.flatMap((record) => [...record.addedNodes].flatMap(texts));
+    if (found.length === 0) return;
     observer.disconnect();
+    // Named before the browser paints it: its first paint is then reported.
+    for (const el of found) el.setAttribute('elementtiming', text);
     // Reading a size makes the browser do the style and layout work now.
     void document.body.offsetHeight;
     laidOut(performance.now());
@@ -347,6 +373,7 @@ async function longChat(
   const field = page.getByRole('textbox', { name: 'Write something...' });
   const ownLaidOut: number[] = [];
   const ownPainted: number[] = [];
+  const ownTimer: number[] = [];
   for (let i = 0; i < APPENDS; i += 1) {
     const text = `own ${i}`;
     await field.fill(text);
@@ -359,16 +386,26 @@ async function longChat(
       );
     });
     await page.getByRole('button', { name: 'Send', exact: true }).click();
-    const [laidOut, painted, tapped] = await page.evaluate(async () => {
+    const [laidOut, painted, presented, tapped] = await page.evaluate(async () => {
       const w = window as unknown as {
         __rowLaidOut: Promise<number>;
         __rowPainted: Promise<number>;
+        __rowPresented: Promise<number>;
         __tapped: number;
       };
-      return [await w.__rowLaidOut, (await w.__rowPainted) - performance.timeOrigin, w.__tapped];
+      const noPaint = new Promise<never>((_resolve, reject) =>
+        setTimeout(() => reject(new Error('no paint was reported for the own row')), 5000),
+      );
+      return [
+        await w.__rowLaidOut,
+        (await w.__rowPainted) - performance.timeOrigin,
+        (await Promise.race([w.__rowPresented, noPaint])) - performance.timeOrigin,
+        w.__tapped,
+      ];
     });
     ownLaidOut.push(laidOut - tapped);
-    ownPainted.push(painted - tapped);
+    ownPainted.push(presented - tapped);
+    ownTimer.push(painted - tapped);
     await page.waitForTimeout(300);
   }
 
@@ -460,6 +497,7 @@ async function longChat(
     ownLaidOutWorst: Math.max(...ownLaidOut),
     ownPainted: median(ownPainted) as number,
     ownPaintedWorst: Math.max(...ownPainted),
+    ownTimer: median(ownTimer) as number,
     flingFrames: fling.frames,
     flingSlowShare: fling.frames === 0 ? NaN : (100 * fling.slow) / fling.frames,
     heapGrowth: endHeap - startHeap,
@@ -526,7 +564,7 @@ export async function runChatBench({
     log(`    longest task meanwhile: ${ms(long.longestTask)} (target: none over 50 ms)`);
     log(`    one more older page: the row in view moved ${long.olderPageMoved.toFixed(1)} px`);
     log(
-      `    Send tapped to its own row laid out: ${ms(long.ownLaidOut)} (worst ${ms(long.ownLaidOutWorst)}); painted ${ms(long.ownPainted)} (worst ${ms(long.ownPaintedWorst)}); target 16 ms`,
+      `    Send tapped to its own row laid out: ${ms(long.ownLaidOut)} (worst ${ms(long.ownLaidOutWorst)}); painted (frame presented) ${ms(long.ownPainted)} (worst ${ms(long.ownPaintedWorst)}); target 16 ms; a timer after that frame: ${ms(long.ownTimer)}`,
     );
     log(
       `    a fling up through the list: ${long.flingFrames} frames, ${long.flingSlowShare.toFixed(1)} % over 32 ms (target: 2 % or less)`,
