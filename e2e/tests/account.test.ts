@@ -210,7 +210,15 @@ describe('logout', () => {
 
   it('ended on another device: the welcome screen says so once, and no error dialog shows', async () => {
     const user = await knownUser(h);
-    const app = await signedInAt(h, user, '/tabs/home');
+    const app = await h.newPage({
+      storage: { session: { token: user.token }, 'user-info': { id: user.id } },
+    });
+    // The home tab's own request for the user's pomvels is answered before the
+    // token goes: otherwise it, not the tab below, meets the ended session.
+    const listed = app.page.waitForResponse((r) => r.url().includes('/v2/user/pomvels'));
+    await app.open('/');
+    await app.waitForAddress('/tabs/home');
+    expect((await listed).status()).toBe(200);
     const out = await fetch(`${h.baseUrl}/v2/user/tokens`, {
       method: 'DELETE',
       headers: { Authorization: `Bearer ${user.token}` },
