@@ -3,6 +3,7 @@
 // response step (envelope unwrapping) and the failure step (one error value).
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { Container, ServiceName } from '@/fwk/container';
+import { isUnder } from './serverAddress';
 import {
   ERROR_GENERIC,
   ERROR_INTERNAL,
@@ -114,16 +115,9 @@ function coordinate(value: number | undefined): string {
 
 export default function createHttpConfig(container: Container): HttpConfig {
   const config = () => container.get('config');
-  // The server's address must start the request's address and end at a
-  // boundary: a mere substring would hand the token to any host whose address
-  // contains ours ("https://api.pomvel.test.example.net/").
-  const isServerRequest = ({ url, external }: { url?: string; external?: boolean }): boolean => {
-    const host = config().URL_host;
-    if (external === true) return false;
-    if (url === undefined || host === '' || !url.startsWith(host)) return false;
-    const next = url.charAt(host.length);
-    return next === '' || next === '/' || next === '?' || next === '#';
-  };
+  // Only the app's own server gets the token (not a host whose address merely starts as ours).
+  const isServerRequest = ({ url, external }: { url?: string; external?: boolean }): boolean =>
+    external !== true && url !== undefined && isUnder(url, config().URL_host);
 
   return {
     request(request) {

@@ -1,6 +1,7 @@
 // What the request thread (httpWorker) does with a request handed over to it,
 // apart from the thread: it sends requests to the app's server only, under a
 // time-out, and answers with the response as text or with why there was none.
+import { isUnder } from './serverAddress';
 
 export interface ThreadRequest {
   id: number;
@@ -24,13 +25,6 @@ export type ThreadReply =
 
 /** The thread tells it has started: until then, what it was given may never have gone. */
 export const THREAD_READY = 'ready';
-
-/** Whether `url` is under `host` (and not merely starting with its text). */
-export function isUnder(url: string, host: string): boolean {
-  if (host === '' || !url.startsWith(host)) return false;
-  const next = url.charAt(host.length);
-  return next === '' || next === '/' || next === '?' || next === '#';
-}
 
 export async function sendFromThread(
   request: ThreadRequest,

@@ -11,7 +11,8 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { isUnder, THREAD_READY, type ThreadReply, type ThreadRequest } from './httpThread';
+import { THREAD_READY, type ThreadReply, type ThreadRequest } from './httpThread';
+import { isUnder } from './serverAddress';
 
 /** The part of a Worker the transport uses. */
 export interface RequestThread {
