@@ -9,7 +9,8 @@
 //     the row laid out) and the longest task meanwhile; one more older page put
 //     in front, and how far the row in view moved; "Send" tapped to the user's
 //     own row (still sending) laid out and painted (the frame presented, as the
-//     browser reports it; a timer after that frame also shown); a fling up through the whole
+//     browser reports it; a timer after that frame also shown), beside the same
+//     taps on a bare page that only appends a row; a fling up through the whole
 //     list, and the share of its frames over 32 ms; the JS heap after 2,000 more
 //     live messages, against the heap before them (after a garbage collection).
 //
@@ -303,6 +304,80 @@ function listLength(): number {
   return Math.max(-1, ...drawn.map((row) => Number(row.dataset.index))) + 1;
 }
 
+/**
+ * Taps "Send" APPENDS times on `page` (its field, when it has one, filled
+ * first) and times each tap (the click's timeStamp) to the new row of its text
+ * laid out, to the frame that presented it and to a timer after that frame.
+ */
+async function tapsToOwnRow(page: Page, prefix: string) {
+  const field = page.getByRole('textbox', { name: 'Write something...' });
+  const laidOut: number[] = [];
+  const presented: number[] = [];
+  const timer: number[] = [];
+  for (let i = 0; i < APPENDS; i += 1) {
+    const text = `${prefix} ${i}`;
+    if ((await field.count()) > 0) await field.fill(text);
+    else await page.evaluate((t) => ((window as unknown as { __next: string }).__next = t), text);
+    await page.evaluate(watchForRow, text);
+    await page.evaluate(() => {
+      document.addEventListener(
+        'click',
+        (event) => ((window as unknown as { __tapped: number }).__tapped = event.timeStamp),
+        { capture: true, once: true },
+      );
+    });
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    const [rowAt, timerAt, presentedAt, tapped] = await page.evaluate(async () => {
+      const w = window as unknown as {
+        __rowLaidOut: Promise<number>;
+        __rowPainted: Promise<number>;
+        __rowPresented: Promise<number>;
+        __tapped: number;
+      };
+      const never = (what: string) =>
+        new Promise<never>((_resolve, reject) =>
+          setTimeout(() => reject(new Error(`the new row was never ${what}`)), 5000),
+        );
+      return [
+        await Promise.race([w.__rowLaidOut, never('laid out')]),
+        (await w.__rowPainted) - performance.timeOrigin,
+        (await Promise.race([w.__rowPresented, never('painted')])) - performance.timeOrigin,
+        w.__tapped,
+      ];
+    });
+    laidOut.push(rowAt - tapped);
+    presented.push(presentedAt - tapped);
+    timer.push(timerAt - tapped);
+    await page.waitForTimeout(300);
+  }
+  return { laidOut, presented, timer };
+}
+
+/** A phone-sized page, slowed down as the app's, whose "Send" only appends a row. */
+async function barePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.setContent(`<!doctype html>
+<meta name="viewport" content="width=device-width">
+<div id="rows"></div>
+<button type="button">Send</button>
+<script>
+  document.querySelector('button').addEventListener('click', () => {
+    const row = document.createElement('div');
+    const text = document.createElement('div');
+    text.className = 'chat-text';
+    text.textContent = window.__next;
+    row.append(text);
+    document.getElementById('rows').append(row);
+  });
+</script>`);
+  // tsx names the functions it compiles through a helper the page does not have.
+  await page.evaluate('window.__name = (fn) => fn');
+  return { context, page };
+}
+
 async function longChat(
   browser: Browser,
   baseUrl: string,
@@ -370,44 +445,12 @@ async function longChat(
   const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
 
   // The user's own sends: the tap to the row of the send, before the server answers.
-  const field = page.getByRole('textbox', { name: 'Write something...' });
-  const ownLaidOut: number[] = [];
-  const ownPainted: number[] = [];
-  const ownTimer: number[] = [];
-  for (let i = 0; i < APPENDS; i += 1) {
-    const text = `own ${i}`;
-    await field.fill(text);
-    await page.evaluate(watchForRow, text);
-    await page.evaluate(() => {
-      document.addEventListener(
-        'click',
-        (event) => ((window as unknown as { __tapped: number }).__tapped = event.timeStamp),
-        { capture: true, once: true },
-      );
-    });
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
-    const [laidOut, painted, presented, tapped] = await page.evaluate(async () => {
-      const w = window as unknown as {
-        __rowLaidOut: Promise<number>;
-        __rowPainted: Promise<number>;
-        __rowPresented: Promise<number>;
-        __tapped: number;
-      };
-      const noPaint = new Promise<never>((_resolve, reject) =>
-        setTimeout(() => reject(new Error('no paint was reported for the own row')), 5000),
-      );
-      return [
-        await w.__rowLaidOut,
-        (await w.__rowPainted) - performance.timeOrigin,
-        (await Promise.race([w.__rowPresented, noPaint])) - performance.timeOrigin,
-        w.__tapped,
-      ];
-    });
-    ownLaidOut.push(laidOut - tapped);
-    ownPainted.push(presented - tapped);
-    ownTimer.push(painted - tapped);
-    await page.waitForTimeout(300);
-  }
+  const own = await tapsToOwnRow(page, 'own');
+  // The same taps, read the same way, on a bare page that only adds a row: what
+  // the browser itself takes, beside which the app's share can be judged.
+  const bare = await barePage(browser);
+  const floor = await tapsToOwnRow(bare.page, 'bare');
+  await bare.context.close();
 
   // One more older page, with the reader at the top of the list.
   await more.scrollIntoViewIfNeeded();
@@ -493,11 +536,14 @@ async function longChat(
     appendWorkWorst: Math.max(...appendWork),
     longestTask: longest,
     olderPageMoved: moved,
-    ownLaidOut: median(ownLaidOut) as number,
-    ownLaidOutWorst: Math.max(...ownLaidOut),
-    ownPainted: median(ownPainted) as number,
-    ownPaintedWorst: Math.max(...ownPainted),
-    ownTimer: median(ownTimer) as number,
+    ownLaidOut: median(own.laidOut) as number,
+    ownLaidOutWorst: Math.max(...own.laidOut),
+    ownPainted: median(own.presented) as number,
+    ownPaintedWorst: Math.max(...own.presented),
+    ownTimer: median(own.timer) as number,
+    bareLaidOut: median(floor.laidOut) as number,
+    barePainted: median(floor.presented) as number,
+    barePaintedWorst: Math.max(...floor.presented),
     flingFrames: fling.frames,
     flingSlowShare: fling.frames === 0 ? NaN : (100 * fling.slow) / fling.frames,
     heapGrowth: endHeap - startHeap,
@@ -565,6 +611,9 @@ export async function runChatBench({
     log(`    one more older page: the row in view moved ${long.olderPageMoved.toFixed(1)} px`);
     log(
       `    Send tapped to its own row laid out: ${ms(long.ownLaidOut)} (worst ${ms(long.ownLaidOutWorst)}); painted (frame presented) ${ms(long.ownPainted)} (worst ${ms(long.ownPaintedWorst)}); target 16 ms; a timer after that frame: ${ms(long.ownTimer)}`,
+    );
+    log(
+      `    a bare page's tap to its new row (same launch, slowdown, click and read): laid out ${ms(long.bareLaidOut)}, presented ${ms(long.barePainted)} (worst ${ms(long.barePaintedWorst)})`,
     );
     log(
       `    a fling up through the list: ${long.flingFrames} frames, ${long.flingSlowShare.toFixed(1)} % over 32 ms (target: 2 % or less)`,

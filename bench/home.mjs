@@ -9,7 +9,9 @@
 //     and the time from the key press to the next painted frame, for a key that
 //     changes nothing on screen (the browser's and the search box's own share),
 //     one that keeps the cells on screen, one that narrows a full screen to two
-//     cells and a Backspace that brings the full screen back.
+//     cells and a Backspace that brings the full screen back;
+//   - the same keys in a bare text field on an empty page, measured the same
+//     way: the browser's own editing, which no app can go below.
 // The server is played by the page's request routing (fixed answers), so the
 // figures do not depend on a database or the network.
 //
@@ -226,6 +228,25 @@ async function oneRun(browser, url, data) {
   return { storedListShown: listPainted - pageShown, shownAgain, keystrokes, cells };
 }
 
+/** The filter's keys typed into a bare text field on an empty page, measured as the filter's. */
+async function bareFieldRun(browser, rounds) {
+  const { context, page } = await slowPhonePage(browser);
+  await page.setContent(
+    '<!doctype html><meta name="viewport" content="width=device-width"><input aria-label="Filter">',
+  );
+  const input = page.getByRole('textbox', { name: 'Filter' });
+  await input.focus();
+  const press = (key) => page.keyboard.press(key);
+  const work = [];
+  for (let i = 0; i < rounds; i += 1) {
+    for (const key of ['a', 'Backspace', '5', 'Backspace', 'q', 'Backspace']) {
+      work.push((await interaction(page, 'keydown', () => press(key))).work);
+    }
+  }
+  await context.close();
+  return work;
+}
+
 /** Runs the home bench; returns medians in milliseconds. */
 export async function runHomeBench({ browser, distDir, runs = 3, log = console.log }) {
   const data = makePomvels();
@@ -237,6 +258,7 @@ export async function runHomeBench({ browser, distDir, runs = 3, log = console.l
   } finally {
     server.close();
   }
+  const bareField = await bareFieldRun(browser, 5 * runs);
   const all = (pick) => results.flatMap(pick);
   const strokes = (name, field) => all((r) => r.keystrokes[name].map((k) => k[field]));
   const kinds = ['unchanged', 'broad', 'narrowing', 'widening'];
@@ -250,6 +272,8 @@ export async function runHomeBench({ browser, distDir, runs = 3, log = console.l
     keystrokeFrame: Object.fromEntries(kinds.map((k) => [k, median(strokes(k, 'frame'))])),
     keystrokeWorkWorst: Math.max(...kinds.flatMap((k) => strokes(k, 'work'))),
     cellsDrawnAfterFilterCleared: results.map((r) => r.cells),
+    bareFieldWork: median(bareField),
+    bareFieldWorkWorst: Math.max(...bareField),
   };
   const ms = (v) => `${v.toFixed(1)} ms`;
   const row = (label, k) =>
@@ -268,6 +292,9 @@ export async function runHomeBench({ browser, distDir, runs = 3, log = console.l
   row('Backspace: two cells back to a full screen', 'widening');
   log(
     `  slowest keystroke's work ${ms(summary.keystrokeWorkWorst)} (target: within one ${FRAME_MS} ms frame)`,
+  );
+  log(
+    `  the same keys in a bare text field on an empty page: work ${ms(summary.bareFieldWork)}, slowest ${ms(summary.bareFieldWorkWorst)}`,
   );
   log(
     '  work = handlers, screen update, style and layout; to frame = until the next painted frame',

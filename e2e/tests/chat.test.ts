@@ -104,7 +104,8 @@ describe('chat: talking', () => {
     expect(height).toBeGreaterThan(40);
     await app.page.keyboard.press('Enter');
     await expect.poll(() => rowTexts(app)).toEqual(['first line\nsecond line']);
-    expect(await field.inputValue()).toBe('');
+    // The row is drawn first, the emptied composer in the frame after.
+    await expect.poll(() => field.inputValue()).toBe('');
     await app.check('chat-wide');
     await app.context.close();
   });

@@ -143,6 +143,10 @@ function setup(
     keepPosition: vi.fn(async (change: () => void) => change()),
     olderInView: true,
     olderButtonInView: () => view.olderInView,
+    painting: [] as (() => void)[],
+    afterPaint: (work: () => void) => void view.painting.push(work),
+    /** The browser draws a frame: what waited for it runs. */
+    paint: () => view.painting.splice(0).forEach((work) => work()),
   };
   const chat = createGroupChatController(
     container,
@@ -393,10 +397,15 @@ describe('chat: sending', () => {
       sendState: 'sending',
       user: { id: 'me', username: 'maria', isMe: true },
     });
-    expect(t.chat.newMessage.text).toBe('');
     // Far from the end, one's own send still comes into view.
     expect(t.view.scrollToBottom).toHaveBeenLastCalledWith(true);
-    // Sending it again (Enter twice) sends nothing more: the composer is empty.
+    // The composer empties once the row is drawn; sending it again before
+    // (Enter twice) or after sends nothing more.
+    expect(t.chat.newMessage.text).toBe('hola & <b>adéu</b>');
+    expect(t.chat.canSend()).toBe(false);
+    await t.chat.sendMessage(t.chat.newMessage.text);
+    t.view.paint();
+    expect(t.chat.newMessage.text).toBe('');
     await t.chat.sendMessage(t.chat.newMessage.text);
     expect(t.sends.call).toHaveBeenCalledTimes(1);
 
@@ -425,17 +434,19 @@ describe('chat: sending', () => {
     watch(t.chat.timeline, () => order.push('redraw'));
     t.chat.newMessage.text = 'quick';
     void t.chat.sendMessage('quick');
-    // Before any later turn: the request is out, the row shows, the composer is
-    // empty, the send is kept.
+    // Before any later turn: the request is out, the row shows, the send is
+    // kept; the composer waits for the frame that draws the row.
     expect(order).toEqual(['request']);
     expect(t.rows().map((m) => [m.text, m.sendState])).toEqual([
       ['text 1', undefined],
       ['quick', 'sending'],
     ]);
-    expect(t.chat.newMessage.text).toBe('');
     expect(JSON.stringify(kv.items.get(OUTBOX_KEY))).toContain('quick');
     await settle();
     expect(order).toEqual(['request', 'redraw']);
+    expect(t.chat.newMessage.text).toBe('quick');
+    t.view.paint();
+    expect(t.chat.newMessage.text).toBe('');
     expect(call.mock.calls[0]?.slice(0, 2)).toEqual(['POST', '/v2/groups/G1/messages']);
     answer.resolve(
       ok({
@@ -482,6 +493,47 @@ describe('chat: sending', () => {
     await named.open([msg('1')]);
     expect(named.services.userData.get).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['drawn', true],
+    ['not drawn yet', false],
+  ])(
+    'gives a refused text back once, the row %s, before what was typed since',
+    async (_drawn, drawn) => {
+      const t = setup();
+      await t.open([msg('1')]);
+      t.chat.newMessage.text = 'hello';
+      await t.chat.sendMessage('hello');
+      if (drawn) {
+        t.view.paint();
+        t.chat.newMessage.text = 'and';
+      }
+      t.sends.answers[0]!.resolve(fail('error_location_off'));
+      await settle();
+      t.view.paint();
+      expect(t.chat.newMessage.text).toBe(drawn ? 'hello\nand' : 'hello');
+    },
+  );
+
+  it.each(['hello w', 'hello'])(
+    'keeps %j typed between the send and the frame that draws its row, and sends it',
+    async (typed) => {
+      const t = setup();
+      await t.open([msg('1')]);
+      t.chat.typed('hello');
+      await t.chat.sendMessage('hello');
+      t.chat.typed(typed);
+      t.view.paint();
+      expect(t.chat.newMessage.text).toBe(typed);
+      expect(t.chat.canSend()).toBe(true);
+      await t.chat.sendMessage(typed);
+      expect(t.rows().map((m) => [m.text, m.sendState])).toEqual([
+        ['text 1', undefined],
+        ['hello', 'sending'],
+        [typed, 'sending'],
+      ]);
+    },
+  );
 
   it('gives a refused text back with its dialog, and the row goes', async () => {
     const t = setup();

@@ -65,6 +65,19 @@ describe('home grid drawing', () => {
     expect(visibleRows({ ...view, scrollTop, rowCount })).toEqual(rows);
   });
 
+  it.each([
+    // the visible height not measured yet: nothing, not even the margin
+    [0, 1, { first: 0, last: 0 }],
+    // the first drawing: the rows in view alone (row 3 is partly seen)
+    [700, 0, { first: 0, last: 4 }],
+    [736 - 1, 0, { first: 0, last: 4 }],
+    [736 + 1, 0, { first: 0, last: 5 }],
+  ])('with %j px visible and %j rows of margin draws %j', (viewportHeight, overscan, rows) => {
+    expect(visibleRows({ ...view, scrollTop: 0, rowCount: 250, viewportHeight, overscan })).toEqual(
+      rows,
+    );
+  });
+
   it('keeps the cells on screen and makes at most the budget of new ones, from the top', () => {
     const cell = (key: string) => ({ key });
     const wanted = ['a', 'n1', 'b', 'n2', 'n3', 'c'].map(cell);

@@ -105,6 +105,7 @@ const CHAT_VIEW = {
   scrollToRow: () => undefined,
   keepPosition: async (change: () => void) => change(),
   olderButtonInView: () => false,
+  afterPaint: (work: () => void) => work(),
 };
 
 const SCREENS: [string, Tells, (c: Container) => LoadingScreen][] = [

@@ -92,9 +92,15 @@ function isSafeLink(text: string, index: number, raw: string, url: string): bool
   );
 }
 
+// Every address the finder takes has a scheme's colon or a dot before its
+// top-level domain. A text with neither skips the finder: its patterns are
+// slow to build and compile (the first message, and again whenever the engine
+// has dropped them), milliseconds on a slow phone, while the row waits.
+const MAY_HOLD_LINK = /:|\.\p{L}/u;
+
 /** The text cut into plain pieces and links, in order; joined, the pieces give the text back. */
 export function linkParts(text: string): TextPart[] {
-  const matches = text === '' ? null : finder.match(text);
+  const matches = text === '' || !MAY_HOLD_LINK.test(text) ? null : finder.match(text);
   if (!matches) return text === '' ? [] : [{ text }];
   const parts: TextPart[] = [];
   let at = 0;

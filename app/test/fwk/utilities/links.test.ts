@@ -12,6 +12,8 @@ describe('link filter', () => {
     ['www.example.org', 'www.example.org', 'http://www.example.org'],
     ['(https://example.org/x_(y))', 'https://example.org/x_(y)', 'https://example.org/x_(y)'],
     ['пример.рф/путь', 'пример.рф/путь', 'http://пример.рф/путь'],
+    ['go to EXAMPLE.COM now', 'EXAMPLE.COM', 'http://EXAMPLE.COM'],
+    ['HTTPS://Example.org', 'HTTPS://Example.org', 'HTTPS://Example.org'],
   ])('links %j', (text, raw, url) => {
     expect(links(text)).toEqual([{ text: raw, url }]);
   });

@@ -50,6 +50,8 @@ export interface GroupChatView {
   keepPosition(change: () => void): Promise<void>;
   /** Whether the button of the older page is in view now. */
   olderButtonInView(): boolean;
+  /** Runs `work` once the frame that shows what has changed so far has been drawn. */
+  afterPaint(work: () => void): void;
 }
 
 export interface ChatParams {
@@ -77,6 +79,8 @@ export interface GroupChatController {
   now: Ref<number>;
   /** The composer's text fits a message. */
   canSend(): boolean;
+  /** The user changed the composer's text. */
+  typed(text: string): void;
   sendMessage(text?: string, picture?: string): Promise<void>;
   retrySend(localId: string): void;
   deleteSend(localId: string): void;
@@ -243,8 +247,18 @@ export function createGroupChatController(
     dispatch({ type: 'change', message });
   }
 
+  // The text of a send whose composer has not emptied yet: its row is drawn
+  // first, the composer in the frame after (nothing of it is in the row).
+  let emptying: string | undefined;
+  function emptyComposer(): void {
+    if (emptying === undefined) return;
+    if (newMessage.text === emptying) newMessage.text = '';
+    emptying = undefined;
+  }
+
   function giveTextBack(text: string | undefined): void {
     if (text === undefined || text === '') return;
+    emptyComposer();
     const typed = newMessage.text;
     newMessage.text = typed === '' ? text : `${text}\n${typed}`;
   }
@@ -284,6 +298,8 @@ export function createGroupChatController(
     const hasText = text !== undefined && text !== '';
     if (!hasText && picture === undefined) return;
     if (hasText && !fits(text)) return;
+    // Sent already: the composer is about to empty (Enter twice, a second tap).
+    if (hasText && text === emptying) return;
     const { pomvelID, groupID } = ids();
     const item = newOutboxItem({
       groupID,
@@ -296,7 +312,10 @@ export function createGroupChatController(
     // waiting for this screen's work.
     outbox().add(item);
     dispatch({ type: 'sendStarted', send: pendingOf(item) });
-    if (hasText && picture === undefined && newMessage.text === text) newMessage.text = '';
+    if (hasText && picture === undefined && newMessage.text === text) {
+      emptying = text;
+      view.afterPaint(emptyComposer);
+    }
     // The user's own send always comes into view.
     await nextTick();
     view.scrollToBottom(true);
@@ -355,7 +374,12 @@ export function createGroupChatController(
     elasticDelegate,
     heightElasticContent,
     now,
-    canSend: () => newMessage.text !== '' && fits(newMessage.text),
+    canSend: () => newMessage.text !== '' && fits(newMessage.text) && newMessage.text !== emptying,
+    typed(text) {
+      // Written after a send: the composer is the user's again, whatever it holds.
+      emptying = undefined;
+      newMessage.text = text;
+    },
     sendMessage,
     retrySend(localId) {
       outbox().retry(localId);

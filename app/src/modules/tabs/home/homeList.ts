@@ -49,7 +49,10 @@ export function cellKeys(pomvels: readonly { id: string }[]): string[] {
   });
 }
 
-/** The rows of a two-column grid to draw for a scroll position, with a margin of rows around. */
+/**
+ * The rows of a two-column grid to draw for a scroll position, with a margin
+ * of rows around; none while the visible height is not known yet (0).
+ */
 export function visibleRows(view: {
   scrollTop: number;
   viewportHeight: number;
@@ -60,6 +63,7 @@ export function visibleRows(view: {
   overscan: number;
 }): { first: number; last: number } {
   const { scrollTop, viewportHeight, gridTop, rowHeight, rowCount, overscan } = view;
+  if (viewportHeight <= 0) return { first: 0, last: 0 };
   const top = Math.max(0, scrollTop - gridTop);
   const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
   const last = Math.min(rowCount, Math.ceil((top + viewportHeight) / rowHeight) + overscan);
