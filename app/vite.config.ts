@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyPlugin } from './src/config/csp.ts';
 import { developerTokenPlugin } from './src/config/developerToken.ts';
 import { catalogueMailboxes } from './vite/catalogueMailboxes.ts';
+import { firstScreenCompileHints } from './vite/compileHints.ts';
 import { declaredSettingsOnly } from './vite/declaredSettings.ts';
 import { ionicVueSplit } from './vite/ionicVueSplit.ts';
 import { ioniconsSplit } from './vite/ioniconsSplit.ts';
@@ -18,6 +19,8 @@ export default defineConfig({
     catalogueMailboxes(),
     ionicVueSplit(),
     ioniconsSplit(),
+    // The home tab's file (the welcome screen's is small: marking it was measured no faster).
+    firstScreenCompileHints(['home']),
   ],
   envPrefix: 'POMVEL_',
   resolve: {

@@ -2,7 +2,8 @@
 // Ionic Vue app with three tabs, bench/baseline/) in this run, then prints for
 // each first screen the entry chunk's JS (raw and gzip), all the JS loaded
 // before the first screen was painted (the entry, the chunks it imports and the
-// first screen's own; asked for before the screen was drawn), and the time to the first paint of the first screen in
+// first screen's own; asked for before the screen was drawn), and the time
+// until the browser presented the frame that first painted the first screen in
 // headless Chromium at 4x CPU slowdown, median of several cold loads taken in
 // turns, with the ratios to the baseline. The client has two first screens:
 // the welcome screen of a new install, and the home grid drawn from the stored
@@ -108,8 +109,10 @@ const signedIn = {
       localStorage.setItem('user-info', JSON.stringify({ id: '1', username: 'bench' }));
     }, stored);
   },
-  // The home grid is part of the first screen: its cells fill the screen.
+  // The home grid is part of the first screen: its cells fill the screen, and
+  // the frame that paints the names of those in view shows it.
   drawn: '.home-grid .home-cell',
+  marks: '.home-grid .home-cell .home-name',
 };
 
 /**
@@ -117,9 +120,19 @@ const signedIn = {
  * with `baseline` gets its ratios to that case. Later work adds its own here.
  */
 const cases = [
-  { name: 'app: welcome', ...appBuild, path: '/', baseline: 'baseline' },
+  // The texts whose first paint stands for the screen's (`marks`): an Ionic
+  // title draws its text inside its shadow tree, which Element Timing does not
+  // report, so the page's own text is taken: the welcome screen's name in its
+  // logo, the baseline tab's line.
+  {
+    name: 'app: welcome',
+    ...appBuild,
+    path: '/',
+    marks: '.start-home-logo-name',
+    baseline: 'baseline',
+  },
   { name: 'app: home', ...appBuild, path: '/', ...signedIn, baseline: 'baseline' },
-  { name: 'baseline', ...baselineBuild, path: '/' },
+  { name: 'baseline', ...baselineBuild, path: '/', marks: 'ion-content p' },
 ];
 
 /** The size of a set of built scripts, raw and gzip. */
@@ -173,17 +186,24 @@ function entryChunk(outDir) {
   return { file: src, raw: code.length, gzip: gzipSync(code, { level: 9 }).length };
 }
 
-// In the page: the first paint after the first screen's page is shown (an
-// Ionic page inside a router outlet that is no longer invisible) and, when the
-// case names them, its items are drawn (all of them, or down to the lower part
-// of the screen). Each frame is checked once laid out, just before it is
-// painted (a resize observer's turn): checked from the frame's start, a screen
-// that its own frame's callbacks finish (Ionic shows a page once its parts have
-// drawn themselves there) would only be seen a frame later, after whatever
-// work comes in between.
-function watchFirstScreen({ drawn, FIRST_SCREEN_SIGNAL }) {
-  const shown = () =>
-    [...document.querySelectorAll('ion-router-outlet .ion-page')].some(
+// In the page: the first screen is painted when the browser presents the
+// frame that first paints it: its page shown (an Ionic page inside a router
+// outlet that is no longer invisible) and, when the case names them, its items
+// drawn (all of them, or down to the lower part of the screen). Each frame is
+// checked once laid out, just before it is painted (a resize observer's turn):
+// checked from the frame's start, a screen that its own frame's callbacks
+// finish (Ionic shows a page once its parts have drawn themselves there) would
+// only be seen a frame later. The frame that passes gets the case's texts in
+// view named for Element Timing before it paints them, and the stamp is the
+// latest of their render times: when that frame was presented, not when a task
+// queued after it ran (the work an app queues for after its first screen would
+// count otherwise). Where the browser reports none of them, a task after that
+// frame stands in, and the load says so.
+function watchFirstScreen({ drawn, marks, FIRST_SCREEN_SIGNAL }) {
+  const NAME = 'bench-first-screen';
+  const WAIT_FOR_REPORT_MS = 3000;
+  const shownPage = () =>
+    [...document.querySelectorAll('ion-router-outlet .ion-page')].find(
       (p) => !p.classList.contains('ion-page-invisible') && p.getBoundingClientRect().height > 0,
     );
   const filled = () => {
@@ -192,17 +212,48 @@ function watchFirstScreen({ drawn, FIRST_SCREEN_SIGNAL }) {
     const last = items[items.length - 1];
     return !!last && last.getBoundingClientRect().bottom >= window.innerHeight * 0.8;
   };
+  const inView = (el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.top < window.innerHeight && box.bottom > 0;
+  };
+  let named = [];
+  const presented = new Map();
+  let timer = null;
+  const finish = (at, source) => {
+    if (typeof window.__firstScreen === 'number') return;
+    window.__firstScreen = at;
+    window.__firstScreenSource = source;
+    console.debug(FIRST_SCREEN_SIGNAL);
+  };
+  // Signalled once the task after the frame has run too, so both stamps are read.
+  const settle = () => {
+    if (timer === null) return;
+    if (named.length === 0) finish(timer, 'timer');
+    else if (named.every((el) => presented.has(el)))
+      finish(Math.max(...named.map((el) => presented.get(el))), 'presented');
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== NAME || !entry.renderTime) continue;
+      presented.set(entry.element, entry.renderTime);
+    }
+    settle();
+  }).observe({ type: 'element', buffered: true });
   const check = () => {
     if (window.__firstScreen !== undefined) return;
-    if (shown() && filled()) {
+    if (shownPage() && filled()) {
+      named = marks ? [...document.querySelectorAll(marks)].filter(inView) : [];
+      for (const el of named) el.setAttribute('elementtiming', NAME);
       window.__firstScreenDrawn = performance.now();
+      window.__firstScreen = null;
       requestAnimationFrame(() =>
         setTimeout(() => {
-          window.__firstScreen = performance.now();
-          console.debug(FIRST_SCREEN_SIGNAL);
+          timer = performance.now();
+          window.__firstScreenTimer = timer;
+          settle();
+          setTimeout(() => finish(timer, 'timer'), WAIT_FOR_REPORT_MS);
         }),
       );
-      window.__firstScreen = null;
       return;
     }
     requestAnimationFrame(arm);
@@ -223,7 +274,11 @@ const FIRST_SCREEN_SIGNAL = 'bench: first screen painted';
 async function measure(browser, url, c) {
   const { context, page } = await slowPhonePage(browser, c.context);
   await c.prepare?.(context, page);
-  await page.addInitScript(watchFirstScreen, { drawn: c.drawn ?? null, FIRST_SCREEN_SIGNAL });
+  await page.addInitScript(watchFirstScreen, {
+    drawn: c.drawn ?? null,
+    marks: c.marks ?? null,
+    FIRST_SCREEN_SIGNAL,
+  });
   // A first screen that never shows is reported as n/a, not waited for forever.
   const painted = page
     .waitForEvent('console', { predicate: (m) => m.text() === FIRST_SCREEN_SIGNAL, timeout: 30000 })
@@ -234,6 +289,8 @@ async function measure(browser, url, c) {
     const firstScreen = typeof window.__firstScreen === 'number' ? window.__firstScreen : null;
     return {
       firstScreen,
+      source: window.__firstScreenSource ?? null,
+      afterFrame: window.__firstScreenTimer ?? null,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
       // The scripts asked for before the first screen was drawn and loaded by
       // its paint (not those the app asks for once it is up).
@@ -288,6 +345,8 @@ async function main() {
         entry: entryChunk(c.outDir),
         beforeFirstScreen: before.find((b) => b.raw === jsRaw) ?? before[0],
         firstScreen: median(runs[k].map((r) => r.firstScreen)),
+        presented: runs[k].filter((r) => r.source === 'presented').length,
+        afterFrame: median(runs[k].map((r) => r.afterFrame)),
         fcp: median(runs[k].map((r) => r.fcp)),
         runs: runs[k],
       };
@@ -350,6 +409,15 @@ async function main() {
         .map((cell, i) => cell.padEnd(widths[i]))
         .join('  ')
         .trimEnd(),
+    );
+  console.log(
+    '\nFirst screen painted: when the browser presented the frame that first painted it' +
+      ' (Element Timing), else a task after that frame',
+  );
+  for (const [name, r] of Object.entries(results))
+    console.log(
+      `  ${name}: presented in ${r.presented} of ${loads} loads;` +
+        ` a task after that frame ran at ${ms(r.afterFrame)}`,
     );
   for (const c of cases.filter((each) => each.baseline)) {
     const before = results[c.name].beforeFirstScreen;
