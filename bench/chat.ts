@@ -36,6 +36,9 @@ const LATENCY_MESSAGES = Number(args[args.indexOf('--messages') + 1]) || 100;
 const LONG_CHAT = Number(args[args.indexOf('--long') + 1]) || 1000;
 const LIVE_FOR_HEAP = Number(args[args.indexOf('--live') + 1]) || 2000;
 const APPENDS = 20;
+// A tap's figure moves by several milliseconds from run to run on a busy
+// machine: more of them make the median steadier.
+const OWN_SENDS = 40;
 const POSITION = { latitude: 41.3874, longitude: 2.1686 };
 
 const percentile = (values: number[], p: number): number => {
@@ -305,7 +308,7 @@ function listLength(): number {
 }
 
 /**
- * Taps "Send" APPENDS times on `page` (its field, when it has one, filled
+ * Taps "Send" OWN_SENDS times on `page` (its field, when it has one, filled
  * first) and times each tap (the click's timeStamp) to the new row of its text
  * laid out, to the frame that presented it and to a timer after that frame.
  */
@@ -314,7 +317,7 @@ async function tapsToOwnRow(page: Page, prefix: string) {
   const laidOut: number[] = [];
   const presented: number[] = [];
   const timer: number[] = [];
-  for (let i = 0; i < APPENDS; i += 1) {
+  for (let i = 0; i < OWN_SENDS; i += 1) {
     const text = `${prefix} ${i}`;
     if ((await field.count()) > 0) await field.fill(text);
     else await page.evaluate((t) => ((window as unknown as { __next: string }).__next = t), text);
