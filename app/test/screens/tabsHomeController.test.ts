@@ -211,6 +211,27 @@ describe('home tab', () => {
     expect(home.cells.value).toHaveLength(3);
   });
 
+  it("reads the cells' words when the field takes the focus, so that the first letter reads none", () => {
+    const reads: string[] = [];
+    const watched = (id: string, name: string) => {
+      const record = pomvel(id, {});
+      Object.defineProperty(record, 'name', {
+        get: () => (reads.push(id), name),
+        enumerable: true,
+      });
+      return record;
+    };
+    const { home } = setup([watched('1', 'Bar Central'), watched('2', 'Campus')]);
+    home.enter();
+    void home.cells.value;
+    reads.length = 0;
+    home.onFocusFilterInput();
+    expect(reads).toEqual(['1', '2']);
+    home.filterInput.value = 'bar';
+    expect(home.cells.value.map((c) => c.pomvel.id)).toEqual(['1']);
+    expect(reads).toEqual(['1', '2']);
+  });
+
   it('clears the filter, closes the keyboard and hides the bar 300 ms later', () => {
     vi.useFakeTimers();
     const { home, fakes, view } = setup([]);

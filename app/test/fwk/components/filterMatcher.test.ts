@@ -162,6 +162,21 @@ describe('the filter of a list under a filter bar', () => {
     expect(read).toEqual(['1', '2', '3', '4']);
   });
 
+  it("prepares a list by reading each row's words once, so that the first text typed reads none and answers as a fresh filter", () => {
+    const read: string[] = [];
+    const filter = createListFilter((p: (typeof pomvels)[number]) => {
+      read.push(p.id);
+      return pomvelWords(p);
+    });
+    filter.prepare(pomvels);
+    expect(read).toEqual(['1', '2', '3', '4']);
+    expect(ids(filter(pomvels, 'BAR'))).toEqual(
+      ids(pomvels.filter(filterMatcher('bar', pomvelWords))),
+    );
+    filter.prepare(pomvels);
+    expect(read).toEqual(['1', '2', '3', '4']);
+  });
+
   it('gives a text typed again on the same list its earlier answer itself, testing no row; a new list is tested anew', () => {
     const filter = createListFilter<(typeof pomvels)[number]>(pomvelWords);
     const ba = filter(pomvels, 'ba');

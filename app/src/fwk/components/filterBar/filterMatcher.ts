@@ -20,6 +20,13 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 // (Backspace) gives its answer at once.
 const KEPT_ANSWERS = 32;
 
+/** A filter of one list, and the work it can do before the first text is typed. */
+export interface ListFilter<T> {
+  (list: readonly T[], filterText: string): readonly T[];
+  /** Lowers the rows' words ahead, so that the first keystroke only tests them. */
+  prepare(list: readonly T[]): void;
+}
+
 /**
  * A filter of one list that remembers its answers: a text that extends the
  * last one (typing on) only tests what the last one kept, a text given before
@@ -27,9 +34,7 @@ const KEPT_ANSWERS = 32;
  * lowered once. For lists whose records are replaced, not changed, when a
  * shown word changes.
  */
-export function createListFilter<T extends object>(
-  shown: ShownWords<T>,
-): (list: readonly T[], filterText: string) => readonly T[] {
+export function createListFilter<T extends object>(shown: ShownWords<T>): ListFilter<T> {
   const lowered = new WeakMap<T, string[]>();
   const wordsOf = (item: T): string[] => {
     let words = lowered.get(item);
@@ -41,7 +46,7 @@ export function createListFilter<T extends object>(
   };
   let last: { list: readonly T[]; needle: string; kept: readonly T[] } | undefined;
   let answers = new Map<string, readonly T[]>();
-  return (list, filterText) => {
+  const filter = (list: readonly T[], filterText: string): readonly T[] => {
     // The answers kept are those of the list given last.
     if (last?.list !== list) answers = new Map();
     if (filterText === '') {
@@ -63,4 +68,9 @@ export function createListFilter<T extends object>(
     last = { list, needle, kept };
     return kept;
   };
+  return Object.assign(filter, {
+    prepare(list: readonly T[]) {
+      for (const item of list) wordsOf(item);
+    },
+  });
 }

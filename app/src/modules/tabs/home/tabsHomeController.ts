@@ -29,6 +29,8 @@ export interface TabsHomeController {
   load(): Promise<void>;
   clickOnPomvel(pomvel: Pomvel): void;
   clearFilter(): void;
+  /** The filter field took the focus: the list's words are made ready for the first key. */
+  onFocusFilterInput(): void;
   onKeyupFilterInput(keyCode: number): void;
   enter(): void;
   leave(): void;
@@ -129,6 +131,9 @@ export function createTabsHomeController(
       container.get('redirectionHandler').goInPomvelWithId(pomvel.id);
     },
     clearFilter: filter.clearFilter,
+    onFocusFilterInput() {
+      filterCells.prepare(keyed.value);
+    },
     onKeyupFilterInput: filter.onKeyupFilterInput,
     enter() {
       shown = true;
