@@ -18,6 +18,7 @@
 import type { Router, RouteLocationRaw } from 'vue-router';
 import type { Container } from '@/fwk/container';
 import { fail, ok, type Result } from '@/fwk/result';
+import { afterPaint } from '@/fwk/utilities/afterPaint';
 
 export type NavParams = Readonly<Record<string, string | number | undefined>>;
 
@@ -137,12 +138,6 @@ function isPageLoader(page: unknown): page is () => unknown {
     !('props' in page) &&
     !('__vccOpts' in page)
   );
-}
-
-// After the next frame has been painted.
-function afterPaint(task: () => void): void {
-  if (typeof requestAnimationFrame === 'undefined') setTimeout(task);
-  else requestAnimationFrame(() => setTimeout(task));
 }
 
 export default function createNavigation(

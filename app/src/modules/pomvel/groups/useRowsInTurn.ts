@@ -3,33 +3,25 @@
 // own shadow parts, and five hundred of them in one go held the first frame for seconds on
 // a slow phone.
 import { computed, onScopeDispose, ref, watch, type Ref } from 'vue';
+import { afterPaint } from '@/fwk/utilities/afterPaint';
 
 export const FIRST_ROWS = 24;
 export const ROWS_PER_BATCH = 40;
 
 export function useRowsInTurn<T>(rows: Ref<T[]>) {
   const count = ref(FIRST_ROWS);
-  let frame = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stop = (): void => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-  // After the next paint: a frame, then a task.
-  const afterPaint = (work: () => void): void => {
-    frame = requestAnimationFrame(() => (timer = setTimeout(work)));
-  };
+  let stop = (): void => undefined;
   const more = (): void => {
     if (count.value >= rows.value.length) return;
     count.value += ROWS_PER_BATCH;
-    afterPaint(more);
+    stop = afterPaint(more);
   };
   // A new list (a load, a filter) starts again from a screenful.
   watch(rows, () => {
     stop();
     count.value = FIRST_ROWS;
-    afterPaint(more);
+    stop = afterPaint(more);
   });
-  onScopeDispose(stop);
+  onScopeDispose(() => stop());
   return computed(() => rows.value.slice(0, count.value));
 }
